@@ -1,0 +1,48 @@
+/** Order kinds (`cid` of an order). */
+export const OrderKind = {
+  textConsultation: 1,
+  voiceConsultation: 2,
+  offlineConsultation: 3,
+  followUpVisit: 4,
+  sleepPlan: 5,
+} as const
+export type OrderKindId = (typeof OrderKind)[keyof typeof OrderKind]
+
+export const ORDER_KIND_NAMES: Record<OrderKindId, string> = {
+  1: '图文咨询',
+  2: '语音咨询',
+  3: '线下咨询',
+  4: '复诊挂号',
+  5: '睡眠计划',
+}
+
+/** Order statuses 1–9 as the service reports them. */
+export const OrderStatus = {
+  unpaid: 1,
+  paid: 2,
+  inService: 3,
+  toReview: 4,
+  finished: 5,
+  cancelled: 6,
+  refunding: 7,
+  refunded: 8,
+  closed: 9,
+} as const
+export type OrderStatusId = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** Account kinds (`cid` at sign-in). */
+export const AccountKind = {
+  doctor: 1,
+  patient: 2,
+} as const
+
+/** Custom chat message kinds, carried in the custom message's `data`. */
+export const ChatCustomKind = {
+  image: 'image',
+  voice: 'voice',
+  voiceCall: 'voiceCall',
+} as const
+export type ChatCustomKindId = (typeof ChatCustomKind)[keyof typeof ChatCustomKind]
+
+/** Base path of the service API. */
+export const API_BASE_PATH = '/index.php/api/v1'

@@ -1,0 +1,34 @@
+// `npm test`: type check, lint, unit and integration tests (SQLite, and PostgreSQL when a server can be
+// started), then the browser journeys against the built app.
+import { buildApp, ensureDependencies, mustRun, run } from './lib.mjs'
+import { startThrowawayPostgres } from './postgres.mjs'
+
+ensureDependencies()
+console.log('\n— type check')
+mustRun('npm', ['run', 'check', '--silent'])
+console.log('\n— lint')
+mustRun('npm', ['run', 'lint', '--silent'])
+
+const env = { ...process.env }
+let pg = { reason: 'TEST_DATABASE_URL was given' }
+if (!env.TEST_DATABASE_URL) {
+  pg = await startThrowawayPostgres()
+  if (pg.url) env.TEST_DATABASE_URL = pg.url
+}
+if (env.TEST_DATABASE_URL) console.log(`\n— unit and integration tests (SQLite and PostgreSQL)`)
+else console.log(`\n— unit and integration tests (SQLite only: PostgreSQL could not be started: ${pg.reason})`)
+let unit
+try {
+  unit = run('npx', ['vitest', 'run'], { env })
+} finally {
+  pg.stop?.()
+}
+if (unit !== 0) {
+  console.error('\n✗ unit and integration tests failed')
+  process.exit(unit)
+}
+
+buildApp()
+console.log('\n— browser journeys')
+mustRun('npm', ['run', 'test', '-w', 'e2e', '--silent'])
+console.log('\n✓ all tests passed')

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, testDialects, type TestApp } from './testing/testApp.ts'
+
+describe.each(testDialects)('service skeleton on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ dialect })
+  })
+  afterAll(async () => t.close())
+
+  it('answers /healthz once the database is reachable', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'ok' })
+  })
+
+  it.each([
+    ['GET', '/nope/nothing'],
+    ['POST', '/core/user/doesNotExist'],
+  ] as const)('answers an unknown endpoint %s %s with an envelope', async (method, endpoint) => {
+    const res = await t.call(method, endpoint)
+    expect(res.status).toBe(404)
+    expect(res).toMatchObject({ code: 404, msg: '接口不存在' })
+  })
+
+  it('answers a malformed body with an envelope, not a stack trace', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/api/v1/core/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    })
+    const body = res.json() as { code: number; msg: string }
+    expect(body.code).not.toBe(200)
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/)
+  })
+
+  it('sends security headers and keeps CORS closed by default', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'https://elsewhere.example' } })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('migrates an existing database again without changes and does not seed twice', async () => {
+    const { migrateToLatest } = await import('./db/migrate.ts')
+    const { runSeeds } = await import('./seed/index.ts')
+    const before = await t.db.selectFrom('meta').selectAll().execute()
+    await migrateToLatest(t.db)
+    expect(await runSeeds(t.db, t.config)).toEqual([])
+    expect(await t.db.selectFrom('meta').selectAll().execute()).toEqual(before)
+  })
+})
+
+describe('restarting on the same data folder', () => {
+  it('keeps what was stored and does not seed again', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const path = await import('node:path')
+    const { buildApp } = await import('./app.ts')
+    const { loadConfig } = await import('./config.ts')
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-restart-'))
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') })
+    try {
+      const first = await buildApp(config)
+      await first.db.insertInto('meta').values({ key: 'kept', value: 'yes' }).execute()
+      const seededOnce = await first.db.selectFrom('meta').selectAll().execute()
+      await first.close()
+
+      const second = await buildApp(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') }))
+      expect(await second.db.selectFrom('meta').selectAll().execute()).toEqual(seededOnce)
+      expect(second.config.secrets).toEqual(config.secrets)
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

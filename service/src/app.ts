@@ -1,0 +1,141 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { API_BASE_PATH } from '@dormiqa/contract'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { isProduction, repoRoot, type Config } from './config.ts'
+import { openDatabase, type Db, type DialectName } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { authPlugin } from './plugins/auth.ts'
+import { databasePlugin } from './plugins/database.ts'
+import { envelopePlugin } from './plugins/envelope.ts'
+import { realtimePlugin } from './realtime/index.ts'
+import { cmsRoutes } from './routes/cms/index.ts'
+import { coreIndexRoutes } from './routes/core-index/index.ts'
+import { coreMiscRoutes } from './routes/core-misc/index.ts'
+import { coreUserRoutes } from './routes/core-user/index.ts'
+import { devRoutes } from './routes/dev/index.ts'
+import { diaryRoutes } from './routes/diary/index.ts'
+import { imRoutes } from './routes/im/index.ts'
+import { medicineRoutes } from './routes/medicine/index.ts'
+import { orderRoutes } from './routes/order/index.ts'
+import { programRoutes } from './routes/program/index.ts'
+import { questionbankRoutes } from './routes/questionbank/index.ts'
+import { scaleRoutes } from './routes/scale/index.ts'
+import { runSeeds } from './seed/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  /** Use this database instead of opening one from the config (tests share one across apps). */
+  database?: { db: Db; dialect: DialectName }
+}
+
+/** Largest upload: pictures up to 10 MB. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code', '*.userSig'],
+        censor: '[hidden]',
+      },
+      serializers: {
+        // Paths only: query strings may carry values a log must not keep.
+        req: (req: { method: string; url: string; id: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+      },
+    },
+    trustProxy: isProduction(config),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+  app.decorate('config', config)
+
+  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  await app.register(databasePlugin, { ...database, destroyOnClose: !options.database })
+  await migrateToLatest(database.db)
+  if (config.seed) await runSeeds(database.db, config)
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        connectSrc: ["'self'", 'ws:', 'wss:'],
+        frameSrc: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  await app.register(envelopePlugin)
+  await app.register(authPlugin)
+
+  app.get('/healthz', async () => {
+    await database.db.selectFrom('meta').select('key').limit(1).execute()
+    return { status: 'ok' }
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(coreUserRoutes, { prefix: '/core/user' })
+      await api.register(coreIndexRoutes, { prefix: '/core/index' })
+      await api.register(coreMiscRoutes, { prefix: '/core' })
+      await api.register(questionbankRoutes, { prefix: '/core/questionbank' })
+      await api.register(cmsRoutes, { prefix: '/cms' })
+      await api.register(diaryRoutes, { prefix: '/diary' })
+      await api.register(imRoutes, { prefix: '/im' })
+      await api.register(medicineRoutes, { prefix: '/medicine' })
+      await api.register(orderRoutes, { prefix: '/order' })
+      await api.register(programRoutes, { prefix: '/program' })
+      await api.register(scaleRoutes, { prefix: '/scale' })
+    },
+    { prefix: API_BASE_PATH },
+  )
+  await app.register(realtimePlugin)
+  if (!isProduction(config)) await app.register(devRoutes, { prefix: '/dev' })
+
+  // Pictures and clips shipped with the demo data.
+  await app.register(fastifyStatic, {
+    root: path.join(repoRoot, 'service/assets'),
+    prefix: '/seed/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  })
+  // Uploaded files: random names, served with their stored type and nosniff (helmet).
+  mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.join(config.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+  })
+
+  const appDist = config.appDist
+  if (appDist && existsSync(path.join(appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: false })
+    // The app routes its screens itself: any other GET outside the API gets the entry page.
+    app.decorate('sendApp', (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', appDist))
+  }
+  return app
+}

@@ -1,0 +1,34 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+
+const tempDir = () => mkdtempSync(path.join(tmpdir(), 'dormiqa-config-'))
+
+describe('settings', () => {
+  it('uses safe local defaults', () => {
+    const config = loadConfig({ DATA_DIR: tempDir() })
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', nodeEnv: 'development', corsOrigins: [] })
+    expect(config.databaseUrl).toBeUndefined()
+  })
+
+  it('generates a missing secret once, keeps it private in the data folder and reuses it', () => {
+    const dataDir = tempDir()
+    const first = loadConfig({ DATA_DIR: dataDir }).secrets.userSigKey
+    expect(first.length).toBeGreaterThanOrEqual(40)
+    expect(loadConfig({ DATA_DIR: dataDir }).secrets.userSigKey).toBe(first)
+    const file = path.join(dataDir, 'secrets.json')
+    expect(statSync(file).mode & 0o077).toBe(0)
+    expect(readFileSync(file, 'utf8')).toContain(first)
+  })
+
+  it('takes a secret from the environment and refuses to invent one in production', () => {
+    expect(loadConfig({ DATA_DIR: tempDir(), USER_SIG_KEY: 'k' }).secrets.userSigKey).toBe('k')
+    expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production' })).toThrow(/USER_SIG_KEY/)
+  })
+
+  it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), PORT: port })).toThrow(/PORT/)
+  })
+})

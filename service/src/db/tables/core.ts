@@ -1,0 +1,33 @@
+import type { Generated } from 'kysely'
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+/** Patients (`cid` 2) and doctors (`cid` 1) share one account table. */
+export interface UsersTable {
+  id: Generated<number>
+  cid: number
+  mobile: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  created_at: number
+  updated_at: number
+}
+
+/** A session token is only ever stored as its SHA-256 hash. */
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface CoreTables {
+  meta: MetaTable
+  users: UsersTable
+  sessions: SessionsTable
+}

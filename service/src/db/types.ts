@@ -1,0 +1,23 @@
+import type { CoreTables } from './tables/core.ts'
+import type { AccountsTables } from './tables/accounts.ts'
+import type { ImTables } from './tables/im.ts'
+import type { DoctorsTables } from './tables/doctors.ts'
+import type { ScaleTables } from './tables/scale.ts'
+import type { ContentTables } from './tables/content.ts'
+import type { OrdersTables } from './tables/orders.ts'
+import type { ProgramTables } from './tables/program.ts'
+import type { DiaryTables } from './tables/diary.ts'
+import type { MedicineTables } from './tables/medicine.ts'
+
+/** Every table of the service, one interface per family. */
+export interface Database
+  extends CoreTables,
+    AccountsTables,
+    ImTables,
+    DoctorsTables,
+    ScaleTables,
+    ContentTables,
+    OrdersTables,
+    ProgramTables,
+    DiaryTables,
+    MedicineTables {}

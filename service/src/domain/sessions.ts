@@ -1,0 +1,37 @@
+import type { DbOrTrx } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import { hashToken, newToken } from './tokens.ts'
+
+export interface SessionUser {
+  id: number
+  cid: number
+}
+
+/** Opens a session and returns the token; only its hash is stored. */
+export async function createSession(db: DbOrTrx, userId: number): Promise<string> {
+  const token = newToken()
+  const now = nowSeconds()
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now }).execute()
+  return token
+}
+
+export async function findSessionUser(db: DbOrTrx, token: string): Promise<SessionUser | undefined> {
+  if (!token) return undefined
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.cid as cid'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+}
+
+export async function endSession(db: DbOrTrx, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of the user except the one with `keepToken` (if given). */
+export async function endOtherSessions(db: DbOrTrx, userId: number, keepToken?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken))
+  await query.execute()
+}

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+/** Endpoints of this family; each later change adds its handlers here. */
+export const coreMiscRoutes: FastifyPluginAsync = async () => {}
