@@ -14,6 +14,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('password_hash', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .addColumn('nickname', 'varchar(50)', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+    // A patient's bound doctor (a user with `cid` 1), or none.
+    .addColumn('bind_doctor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('users_cid_mobile', ['cid', 'mobile'])

@@ -13,6 +13,8 @@ export interface UsersTable {
   password_hash: string
   nickname: string
   avatar: string
+  /** A patient's bound doctor, or null. */
+  bind_doctor_id: number | null
   created_at: number
   updated_at: number
 }
