@@ -18,17 +18,30 @@ export const ORDER_KIND_NAMES: Record<OrderKindId, string> = {
 
 /** Order statuses 1–9 as the service reports them. */
 export const OrderStatus = {
-  unpaid: 1,
-  paid: 2,
-  inService: 3,
-  toReview: 4,
-  finished: 5,
-  cancelled: 6,
+  awaitingPayment: 1,
+  awaitingAcceptance: 2,
+  unfinished: 3,
+  cancelledByDoctor: 4,
+  completed: 5,
+  evaluated: 6,
   refunding: 7,
   refunded: 8,
-  closed: 9,
+  takenByConsultation: 9,
 } as const
 export type OrderStatusId = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** What the order list shows for each status. */
+export const ORDER_STATUS_TEXTS: Record<OrderStatusId, string> = {
+  1: '待支付',
+  2: '待接受',
+  3: '未完成',
+  4: '医生已取消',
+  5: '已完成',
+  6: '已评价',
+  7: '退款中',
+  8: '已退款',
+  9: '咨询占用',
+}
 
 /** Account kinds (`cid` at sign-in). */
 export const AccountKind = {

@@ -1,3 +1,7 @@
-// Endpoints of this family, keyed by path; filled in as the family is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CoreMiscEndpoints {}
+import type { CoreKeywordEndpoints } from './core-keyword.ts'
+import type { CoreQuestionEndpoints } from './core-question.ts'
+
+export * from './core-keyword.ts'
+export * from './core-question.ts'
+
+export interface CoreMiscEndpoints extends CoreKeywordEndpoints, CoreQuestionEndpoints {}

@@ -1,3 +1,7 @@
-// Endpoints of this family, keyed by path; filled in as the family is built.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CoreUserEndpoints {}
+import type { CoreUserAccountEndpoints } from './core-user-accounts.ts'
+import type { CoreUserDoctorEndpoints } from './core-user-doctors.ts'
+
+export * from './core-user-accounts.ts'
+export * from './core-user-doctors.ts'
+
+export interface CoreUserEndpoints extends CoreUserAccountEndpoints, CoreUserDoctorEndpoints {}

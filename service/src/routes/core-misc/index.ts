@@ -1,4 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { keywordRoutes } from './keywords.ts'
+import { questionRoutes } from './questions.ts'
 
-/** Endpoints of this family; each later change adds its handlers here. */
-export const coreMiscRoutes: FastifyPluginAsync = async () => {}
+/** "/core/keyword/…" (search history and hot words) and "/core/question/…" (customer-service answers). */
+export const coreMiscRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(keywordRoutes, { prefix: '/keyword' })
+  await app.register(questionRoutes, { prefix: '/question' })
+}

@@ -1,0 +1,3 @@
+// Endpoints of this family, keyed by path.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CoreUserAccountEndpoints {}
