@@ -1,3 +1,12 @@
-// Endpoints of this family, keyed by path.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CoreQuestionEndpoints {}
+import type { Endpoint, PageQuery, PageResult } from '../envelope.ts'
+
+/** A customer-service question with its answer (plain text). */
+export interface FaqEntry {
+  id: number
+  question: string
+  answer: string
+}
+
+export interface CoreQuestionEndpoints {
+  '/core/question/lists': Endpoint<PageQuery, PageResult<FaqEntry>>
+}

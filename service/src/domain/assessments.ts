@@ -1,11 +1,18 @@
+import type { QuestionBankRow, ScaleAnswer, ScaleRecordInfo, ScaleRecordRow } from '@dormiqa/contract'
+import type { Selectable } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
+import type { ScaleRecordsTable } from '../db/tables/scale.ts'
+import { conflict, notFound, refused } from './errors.ts'
+import { checkBank, scoreAnswers, type BankQuestion, type QuestionBank, type ScoreBand } from './scoring.ts'
 
 export const RECORD_PENDING = 1
 export const RECORD_TAKEN = 2
 
-/** Shown in the pending list when the category has no bank (a deployment may have replaced it). */
-const FALLBACK_SCALE_NAME = '睡眠评估'
+/** Shown in the pending list when the category has no bank yet (a deployment may supply it later). */
+export const FALLBACK_SCALE_NAME = '睡眠评估'
+
+const RECORD_NOT_FOUND = '评估记录不存在'
 
 /**
  * Creates an assessment still to be taken (status 1) for the bank of `category` and returns its id.
@@ -35,4 +42,138 @@ export async function createAssessmentRecord(db: DbOrTrx, uid: number, category:
 export async function firstAssessmentRecordId(db: DbOrTrx, uid: number): Promise<number | null> {
   const row = await db.selectFrom('scale_records').select('id').where('uid', '=', uid).orderBy('id', 'asc').limit(1).executeTakeFirst()
   return row?.id ?? null
+}
+
+/**
+ * Stores a questionnaire under its category, replacing whatever bank that category had. Records
+ * already filed keep their answers, score and remark.
+ */
+export async function saveQuestionBank(db: DbOrTrx, bank: QuestionBank): Promise<void> {
+  checkBank(bank)
+  await db.deleteFrom('scale_questions').where('bank_cid', '=', bank.cid).execute()
+  await db.deleteFrom('scale_banks').where('cid', '=', bank.cid).execute()
+  await db.insertInto('scale_banks').values({ cid: bank.cid, name: bank.name, bands: JSON.stringify(bank.bands), created_at: nowSeconds() }).execute()
+  await db
+    .insertInto('scale_questions')
+    .values(
+      bank.questions.map((q, i) => ({
+        bank_cid: bank.cid,
+        sort: i + 1,
+        title: q.title,
+        option_a: q.options[0],
+        option_b: q.options[1],
+        option_c: q.options[2],
+        option_d: q.options[3],
+        score_a: q.scores[0],
+        score_b: q.scores[1],
+        score_c: q.scores[2],
+        score_d: q.scores[3],
+        alert: q.alert ?? '',
+      })),
+    )
+    .execute()
+}
+
+function questionsOf(db: DbOrTrx, cid: number) {
+  return db.selectFrom('scale_questions').selectAll().where('bank_cid', '=', cid).orderBy('sort').orderBy('id').execute()
+}
+
+export async function loadQuestionBank(db: DbOrTrx, cid: number): Promise<QuestionBank | undefined> {
+  const bank = await db.selectFrom('scale_banks').selectAll().where('cid', '=', cid).executeTakeFirst()
+  if (!bank) return undefined
+  const rows = await questionsOf(db, cid)
+  const questions: BankQuestion[] = rows.map((r) => ({
+    title: r.title,
+    options: [r.option_a, r.option_b, r.option_c, r.option_d],
+    scores: [r.score_a, r.score_b, r.score_c, r.score_d],
+    alert: r.alert,
+  }))
+  return { cid, name: bank.name, questions, bands: JSON.parse(bank.bands) as ScoreBand[] }
+}
+
+/** The questions of a category as the questionnaire shows them (no scores). */
+export async function listBankQuestions(db: DbOrTrx, cid: number): Promise<QuestionBankRow[]> {
+  const rows = await questionsOf(db, cid)
+  return rows.map((r) => ({ id: r.id, cid: r.bank_cid, title: r.title, optionA: r.option_a, optionB: r.option_b, optionC: r.option_c, optionD: r.option_d }))
+}
+
+type RecordRow = Pick<Selectable<ScaleRecordsTable>, 'id' | 'cid' | 'scale_name' | 'status' | 'detail' | 'score' | 'remark' | 'fill_time'>
+
+const toRow = (r: RecordRow): ScaleRecordRow => ({
+  id: r.id,
+  cid: r.cid,
+  scale_name: r.scale_name,
+  status: r.status,
+  fillTime: r.fill_time ?? 0,
+  score: r.score,
+})
+
+function toInfo(r: RecordRow): ScaleRecordInfo {
+  return { ...toRow(r), remark: r.remark, detail: r.detail ? (JSON.parse(r.detail) as ScaleAnswer[]) : [] }
+}
+
+async function ownRecord(db: DbOrTrx, uid: number, id: number): Promise<RecordRow> {
+  const record = await db
+    .selectFrom('scale_records')
+    .select(['id', 'cid', 'scale_name', 'status', 'detail', 'score', 'remark', 'fill_time'])
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  // Another user's record is answered exactly like a missing one.
+  if (!record) throw notFound(RECORD_NOT_FOUND)
+  return record
+}
+
+/** Scores the answers of the caller's pending record and files them; a record is filled once. */
+export async function fillAssessmentRecord(db: DbOrTrx, uid: number, id: number, detail: string): Promise<ScaleRecordInfo> {
+  const record = await ownRecord(db, uid, id)
+  if (record.status !== RECORD_PENDING) throw conflict('该评估已完成，不能重复提交')
+  const bank = await loadQuestionBank(db, record.cid)
+  if (!bank || bank.questions.length === 0) throw refused('该评估暂无题目，请联系客服')
+  const { answers, score, remark } = scoreAnswers(bank, detail)
+  const now = nowSeconds()
+  const detailText = JSON.stringify(answers)
+  // The status condition makes a second, concurrent submission of the same record a no-op.
+  const result = await db
+    .updateTable('scale_records')
+    .set({ status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now, updated_at: now })
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .where('status', '=', RECORD_PENDING)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw conflict('该评估已完成，不能重复提交')
+  return toInfo({ ...record, status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now })
+}
+
+export async function markAssessmentRead(db: DbOrTrx, uid: number, id: number): Promise<void> {
+  await ownRecord(db, uid, id)
+  await db.updateTable('scale_records').set({ is_read: 1 }).where('id', '=', id).where('uid', '=', uid).execute()
+}
+
+/** The caller's whole list of records with that status: pending newest first, taken by fill time, newest first. */
+export async function listAssessmentRecords(db: DbOrTrx, uid: number, status: number): Promise<ScaleRecordRow[]> {
+  let query = db
+    .selectFrom('scale_records')
+    .select(['id', 'cid', 'scale_name', 'status', 'detail', 'score', 'remark', 'fill_time'])
+    .where('uid', '=', uid)
+    .where('status', '=', status)
+  query = status === RECORD_TAKEN ? query.orderBy('fill_time', 'desc').orderBy('id', 'desc') : query.orderBy('id', 'desc')
+  const rows = await query.execute()
+  return rows.map(toRow)
+}
+
+export async function assessmentDetail(db: DbOrTrx, uid: number, id: number): Promise<ScaleRecordInfo> {
+  return toInfo(await ownRecord(db, uid, id))
+}
+
+/** Assessments still to be taken that the caller has not marked read. */
+export async function countUnreadAssessments(db: DbOrTrx, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('scale_records')
+    .select((eb) => eb.fn.countAll<number>().as('num'))
+    .where('uid', '=', uid)
+    .where('status', '=', RECORD_PENDING)
+    .where('is_read', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.num ?? 0)
 }
