@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { UsersAccountColumns } from './accounts.ts'
 
 export interface MetaTable {
   key: string
@@ -6,7 +7,7 @@ export interface MetaTable {
 }
 
 /** Patients (`cid` 2) and doctors (`cid` 1) share one account table. */
-export interface UsersTable {
+export interface UsersTable extends UsersAccountColumns {
   id: Generated<number>
   cid: number
   mobile: string
