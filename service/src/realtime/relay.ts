@@ -1,0 +1,222 @@
+import {
+  AccountKind,
+  RealtimeErrorCode,
+  type PushNotice,
+  type RelayConversation,
+  type RelayHistoryPage,
+  type RelayMessage,
+  type RelayMessageContent,
+  type RelayOwnProfile,
+  type RelayProfile,
+  type RelayProfileUpdate,
+} from '@dormiqa/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { hasCareRelation, relatedUserIds } from '../domain/relations.ts'
+import { verifyUserSig } from '../domain/userSig.ts'
+import type { RelayHub } from './hub.ts'
+import { RelayText } from './protocol.ts'
+import {
+  findConversation,
+  historyPage,
+  listConversations,
+  markConversationRead,
+  peerFromConversationID,
+  profilesOf,
+  storeMessage,
+  toRelayMessage,
+  updateOwnProfile,
+} from './store.ts'
+
+/** A refused operation: answered to the caller as a reply with this code and text. */
+export class RelayFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'RelayFailure'
+  }
+}
+
+/** Runs tasks of the same key one after another, in the order they were queued. */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>()
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve()
+    const result = previous.then(task, task)
+    const tail = result.catch(() => undefined)
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
+}
+
+export interface RelayOptions {
+  db: Db
+  hub: RelayHub
+  userSigKey: string
+  log: FastifyBaseLogger
+  /** Unix seconds. */
+  now?: () => number
+  /** Development only: a doctor answers a patient's first message with a greeting. */
+  greetFirstMessage?: boolean
+  /** Delay of the greeting, ms. */
+  greetingDelayMs?: number
+}
+
+const RELATION_TTL_MS = 60_000
+
+/** The greeting a doctor sends on a patient's first message in development. */
+export const greetingText = (doctorName: string): string =>
+  `您好，我是${doctorName || '您的医生'}，已收到您的消息。请简单描述一下您最近的睡眠情况，我会尽快回复您。`
+
+/** The relay's operations, independent of sockets: what a connection, a script or another service module calls. */
+export class Relay {
+  readonly hub: RelayHub
+  private readonly db: Db
+  private readonly now: () => number
+  private readonly threads = new KeyedQueue()
+  private readonly relations = new Map<string, number>()
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private closed = false
+
+  constructor(private readonly options: RelayOptions) {
+    this.db = options.db
+    this.hub = options.hub
+    this.now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  }
+
+  /** Checks a sign-in; the user must exist and the signature must be the service's, unexpired, for this user. */
+  async verifySignIn(userID: string, userSig: string): Promise<number> {
+    const check = verifyUserSig(this.options.userSigKey, userSig, userID, this.now())
+    if (!check.ok) {
+      if (check.reason === 'expired') throw new RelayFailure(RealtimeErrorCode.userSigExpired, RelayText.userSigExpired)
+      throw new RelayFailure(RealtimeErrorCode.userSigRefused, RelayText.userSigRefused)
+    }
+    const user = await this.db.selectFrom('users').select('id').where('id', '=', Number(userID)).executeTakeFirst()
+    if (!user) throw new RelayFailure(RealtimeErrorCode.userSigRefused, RelayText.userSigRefused)
+    return user.id
+  }
+
+  private async checkRelation(a: number, b: number): Promise<void> {
+    const key = a < b ? `${a}:${b}` : `${b}:${a}`
+    const until = this.relations.get(key)
+    if (until !== undefined && until > Date.now()) return
+    if (!(await hasCareRelation(this.db, a, b))) throw new RelayFailure(RealtimeErrorCode.notRelated, RelayText.notRelated)
+    this.relations.set(key, Date.now() + RELATION_TTL_MS)
+  }
+
+  /**
+   * Stores a message and fans it out: `messageReceived` to the receiver, `conversationUpdated` to
+   * both. Messages of one pair are stored and fanned out one at a time, so every connection sees
+   * them in sequence order. A resend of a stored client id is answered with the stored message
+   * and reaches nobody again.
+   */
+  async sendMessage(senderId: number, receiverId: number, clientMsgId: string, content: RelayMessageContent): Promise<RelayMessage> {
+    if (this.closed) throw new RelayFailure(RealtimeErrorCode.internal, RelayText.internal)
+    await this.checkRelation(senderId, receiverId)
+    const key = senderId < receiverId ? `${senderId}:${receiverId}` : `${receiverId}:${senderId}`
+    const { row, created } = await this.threads.run(key, async () => {
+      const stored = await storeMessage(this.db, { senderId, receiverId, clientMsgId, content, now: this.now() })
+      if (stored.created) await this.fanOut(stored.row)
+      return stored
+    })
+    if (created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
+    return toRelayMessage(row, senderId)
+  }
+
+  private async fanOut(row: Parameters<typeof toRelayMessage>[0]): Promise<void> {
+    const [forReceiver, forSender] = await Promise.all([
+      findConversation(this.db, row.receiver_id, row.sender_id),
+      findConversation(this.db, row.sender_id, row.receiver_id),
+    ])
+    this.hub.sendToUser(row.receiver_id, { kind: 'event', event: 'messageReceived', data: { messages: [toRelayMessage(row, row.receiver_id)] } })
+    if (forReceiver) this.hub.sendToUser(row.receiver_id, { kind: 'event', event: 'conversationUpdated', data: { conversation: forReceiver } })
+    if (forSender) this.hub.sendToUser(row.sender_id, { kind: 'event', event: 'conversationUpdated', data: { conversation: forSender } })
+  }
+
+  private maybeGreet(senderId: number, receiverId: number, messageRowId: number, sequence: number): void {
+    const task = async () => {
+      const users = await this.db.selectFrom('users').select(['id', 'cid', 'nickname']).where('id', 'in', [senderId, receiverId]).execute()
+      const patient = users.find((u) => u.id === senderId && u.cid === AccountKind.patient)
+      const doctor = users.find((u) => u.id === receiverId && u.cid === AccountKind.doctor)
+      if (!patient || !doctor) return
+      // Only the patient's first message of the thread; earlier messages of the doctor don't count.
+      if (sequence > 1) {
+        const earlier = await this.db
+          .selectFrom('im_messages')
+          .select('id')
+          .where('sender_id', '=', senderId)
+          .where('receiver_id', '=', receiverId)
+          .where('id', '<', messageRowId)
+          .limit(1)
+          .executeTakeFirst()
+        if (earlier) return
+      }
+      const timer = setTimeout(() => {
+        this.timers.delete(timer)
+        if (this.closed) return
+        this.sendMessage(doctor.id, patient.id, `greeting-${messageRowId}`, { type: 'text', payload: { text: greetingText(doctor.nickname) } }).catch(
+          (error: unknown) => this.options.log.warn({ err: error }, 'greeting not sent'),
+        )
+      }, this.options.greetingDelayMs ?? 800)
+      this.timers.add(timer)
+    }
+    task().catch((error: unknown) => this.options.log.warn({ err: error }, 'greeting check failed'))
+  }
+
+  async markRead(ownerId: number, conversationID: string): Promise<void> {
+    const peerId = peerFromConversationID(conversationID)
+    if (peerId === null) throw new RelayFailure(RealtimeErrorCode.invalidArgument, RelayText.invalidArgument)
+    // A conversation without messages has nothing unread: nothing to do, nothing to refuse.
+    if (!(await markConversationRead(this.db, ownerId, peerId))) return
+    const conversation = await findConversation(this.db, ownerId, peerId)
+    if (conversation) this.hub.sendToUser(ownerId, { kind: 'event', event: 'conversationUpdated', data: { conversation } })
+  }
+
+  conversations(ownerId: number): Promise<RelayConversation[]> {
+    return listConversations(this.db, ownerId)
+  }
+
+  async history(viewerId: number, conversationID: string, count: number, nextReqMessageID?: string): Promise<RelayHistoryPage> {
+    const peerId = peerFromConversationID(conversationID)
+    if (peerId === null) throw new RelayFailure(RealtimeErrorCode.invalidArgument, RelayText.invalidArgument)
+    const page = await historyPage(this.db, viewerId, peerId, count, nextReqMessageID)
+    if (!page) throw new RelayFailure(RealtimeErrorCode.notFound, RelayText.notFound)
+    return page
+  }
+
+  /** Profiles of the viewer, of users related to the viewer and of conversation peers; others are left out. */
+  async profiles(viewerId: number, userIDs: string[]): Promise<RelayProfile[]> {
+    const ids = userIDs.map(Number)
+    if (!ids.length) return []
+    const related = await relatedUserIds(this.db, viewerId, ids)
+    const peers = await this.db.selectFrom('im_conversations').select('peer_id').where('owner_id', '=', viewerId).where('peer_id', 'in', ids).execute()
+    for (const p of peers) related.add(p.peer_id)
+    related.add(viewerId)
+    const profiles = await profilesOf(this.db, ids.filter((id) => related.has(id)))
+    return ids.flatMap((id) => profiles.get(id) ?? [])
+  }
+
+  async updateProfile(userId: number, update: RelayProfileUpdate): Promise<RelayOwnProfile> {
+    const profile = await updateOwnProfile(this.db, userId, update, this.now())
+    if (!profile) throw new RelayFailure(RealtimeErrorCode.notFound, RelayText.notFound)
+    return profile
+  }
+
+  /** Sends a push notice to every live connection of the user. */
+  push(userId: number, notice: PushNotice): void {
+    this.hub.sendToUser(userId, { kind: 'push', type: notice.type, title: notice.title, content: notice.content, payload: notice.payload })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    await this.hub.close()
+  }
+}

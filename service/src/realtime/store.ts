@@ -1,0 +1,363 @@
+import {
+  C2C_PREFIX,
+  relayMessageID,
+  type RelayConversation,
+  type RelayCustomPayload,
+  type RelayHistoryPage,
+  type RelayMessage,
+  type RelayMessageContent,
+  type RelayOwnProfile,
+  type RelayProfile,
+  type RelayProfileUpdate,
+  type RelayTextPayload,
+} from '@dormiqa/contract'
+import type { Selectable } from 'kysely'
+import { sql } from 'kysely'
+import type { Db, DbOrTrx } from '../db/index.ts'
+import type { ImMessagesTable } from '../db/tables/im.ts'
+
+// Data access of the relay: plain functions of the database, no knowledge of sockets.
+
+type MessageRow = Selectable<ImMessagesTable>
+
+export const c2cID = (peerId: number | string): string => `${C2C_PREFIX}${peerId}`
+
+/** The peer's user id of a "C2C…" id, or null. */
+export function peerFromConversationID(conversationID: unknown): number | null {
+  if (typeof conversationID !== 'string' || !conversationID.startsWith(C2C_PREFIX)) return null
+  const rest = conversationID.slice(C2C_PREFIX.length)
+  if (!/^[1-9]\d{0,15}$/.test(rest)) return null
+  return Number(rest)
+}
+
+/** The sender and client id of a message `ID`, or null. */
+export function parseMessageID(id: unknown): { senderId: number; clientMsgId: string } | null {
+  if (typeof id !== 'string') return null
+  const match = /^([1-9]\d{0,15})-(.+)$/.exec(id)
+  return match ? { senderId: Number(match[1]), clientMsgId: match[2] as string } : null
+}
+
+const pairOf = (a: number, b: number): { user_low: number; user_high: number } => (a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a })
+
+function contentOf(row: Pick<MessageRow, 'type' | 'payload'>): RelayMessageContent {
+  const payload = JSON.parse(row.payload) as Record<string, unknown>
+  if (row.type === 'text') return { type: 'text', payload: { text: String(payload.text ?? '') } satisfies RelayTextPayload }
+  return {
+    type: 'custom',
+    payload: {
+      data: String(payload.data ?? ''),
+      description: String(payload.description ?? ''),
+      extension: String(payload.extension ?? ''),
+    } satisfies RelayCustomPayload,
+  }
+}
+
+function payloadText(content: RelayMessageContent): string {
+  return JSON.stringify(
+    content.type === 'text'
+      ? { text: content.payload.text }
+      : { data: content.payload.data, description: content.payload.description, extension: content.payload.extension },
+  )
+}
+
+/** Display text of a last message. */
+export function messageForShow(content: RelayMessageContent): string {
+  if (content.type === 'text') return content.payload.text
+  switch (content.payload.data) {
+    case 'image':
+      return '[图片]'
+    case 'voice':
+      return '[语音]'
+    case 'voiceCall':
+      return '[语音通话]'
+    default:
+      return '[自定义消息]'
+  }
+}
+
+/** A stored message as `viewerId` sees it. */
+export function toRelayMessage(row: MessageRow, viewerId: number): RelayMessage {
+  const peer = row.sender_id === viewerId ? row.receiver_id : row.sender_id
+  return {
+    ID: relayMessageID(String(row.sender_id), row.client_msg_id),
+    conversationID: c2cID(peer),
+    flow: row.sender_id === viewerId ? 'out' : 'in',
+    from: String(row.sender_id),
+    to: String(row.receiver_id),
+    time: Number(row.created_at),
+    sequence: row.sequence,
+    ...contentOf(row),
+  } as RelayMessage
+}
+
+export async function findByClientId(db: DbOrTrx, senderId: number, clientMsgId: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('im_messages').selectAll().where('sender_id', '=', senderId).where('client_msg_id', '=', clientMsgId).executeTakeFirst()
+}
+
+export interface StoreMessageInput {
+  senderId: number
+  receiverId: number
+  clientMsgId: string
+  content: RelayMessageContent
+  now: number
+}
+
+/**
+ * Stores a message with the next sequence of its thread and updates both conversations: the
+ * receiver's unread count goes up by one. A message already stored under the same client id is
+ * returned as it is (`created` false), so a resend is stored once.
+ */
+export async function storeMessage(db: Db, input: StoreMessageInput): Promise<{ row: MessageRow; created: boolean }> {
+  const existing = await findByClientId(db, input.senderId, input.clientMsgId)
+  if (existing) return { row: existing, created: false }
+  try {
+    const row = await db.transaction().execute(async (trx) => {
+      const pair = pairOf(input.senderId, input.receiverId)
+      // The upsert takes the thread's row lock on PostgreSQL, so concurrent senders get distinct sequences.
+      const thread = await trx
+        .insertInto('im_threads')
+        .values({ ...pair, last_sequence: 1 })
+        .onConflict((oc) => oc.columns(['user_low', 'user_high']).doUpdateSet({ last_sequence: sql<number>`im_threads.last_sequence + 1` }))
+        .returning(['id', 'last_sequence'])
+        .executeTakeFirstOrThrow()
+      const message = await trx
+        .insertInto('im_messages')
+        .values({
+          thread_id: thread.id,
+          sequence: thread.last_sequence,
+          sender_id: input.senderId,
+          receiver_id: input.receiverId,
+          client_msg_id: input.clientMsgId,
+          type: input.content.type,
+          payload: payloadText(input.content),
+          created_at: input.now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const base = { thread_id: thread.id, last_message_id: message.id, updated_at: input.now }
+      await trx
+        .insertInto('im_conversations')
+        .values({ ...base, owner_id: input.senderId, peer_id: input.receiverId, unread_count: 0 })
+        .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet({ last_message_id: message.id, updated_at: input.now }))
+        .execute()
+      await trx
+        .insertInto('im_conversations')
+        .values({ ...base, owner_id: input.receiverId, peer_id: input.senderId, unread_count: 1 })
+        .onConflict((oc) =>
+          oc.columns(['owner_id', 'peer_id']).doUpdateSet({
+            last_message_id: message.id,
+            updated_at: input.now,
+            unread_count: sql<number>`im_conversations.unread_count + 1`,
+          }),
+        )
+        .execute()
+      return message
+    })
+    return { row: { ...row, created_at: Number(row.created_at) }, created: true }
+  } catch (error) {
+    // Two resends racing past the first look-up: the loser finds the winner's row.
+    const stored = await findByClientId(db, input.senderId, input.clientMsgId)
+    if (stored) return { row: stored, created: false }
+    throw error
+  }
+}
+
+type ProfileRow = { id: number; nickname: string; avatar: string; nick: string | null; im_avatar: string | null }
+
+function toProfile(row: ProfileRow): RelayProfile {
+  return { userID: String(row.id), nick: row.nickname || row.nick || '', avatar: row.avatar || row.im_avatar || '' }
+}
+
+/** Profiles of existing users, by id. */
+export async function profilesOf(db: DbOrTrx, userIds: number[]): Promise<Map<number, RelayProfile>> {
+  const result = new Map<number, RelayProfile>()
+  if (!userIds.length) return result
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('im_profiles', 'im_profiles.user_id', 'users.id')
+    .select(['users.id as id', 'users.nickname as nickname', 'users.avatar as avatar', 'im_profiles.nick as nick', 'im_profiles.avatar as im_avatar'])
+    .where('users.id', 'in', [...new Set(userIds)])
+    .execute()
+  for (const row of rows) result.set(row.id, toProfile(row))
+  return result
+}
+
+const conversationColumns = [
+  'c.owner_id as owner_id',
+  'c.peer_id as peer_id',
+  'c.unread_count as unread_count',
+  'm.id as m_id',
+  'm.sequence as m_sequence',
+  'm.sender_id as m_sender_id',
+  'm.receiver_id as m_receiver_id',
+  'm.client_msg_id as m_client_msg_id',
+  'm.type as m_type',
+  'm.payload as m_payload',
+  'm.created_at as m_created_at',
+  'u.nickname as nickname',
+  'u.avatar as avatar',
+  'p.nick as nick',
+  'p.avatar as im_avatar',
+] as const
+
+function conversationQuery(db: DbOrTrx, ownerId: number) {
+  return db
+    .selectFrom('im_conversations as c')
+    .innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
+    .innerJoin('users as u', 'u.id', 'c.peer_id')
+    .leftJoin('im_profiles as p', 'p.user_id', 'c.peer_id')
+    .select(conversationColumns)
+    .where('c.owner_id', '=', ownerId)
+}
+
+type ConversationRow = Awaited<ReturnType<ReturnType<typeof conversationQuery>['executeTakeFirstOrThrow']>>
+
+function toConversation(row: ConversationRow): RelayConversation {
+  const content = contentOf({ type: row.m_type, payload: row.m_payload })
+  return {
+    conversationID: c2cID(row.peer_id),
+    type: 'C2C',
+    unreadCount: row.unread_count,
+    userProfile: toProfile({ id: row.peer_id, nickname: row.nickname, avatar: row.avatar, nick: row.nick, im_avatar: row.im_avatar }),
+    lastMessage: {
+      ID: relayMessageID(String(row.m_sender_id), row.m_client_msg_id),
+      lastTime: Number(row.m_created_at),
+      type: content.type,
+      payload: content.payload,
+      messageForShow: messageForShow(content),
+      fromAccount: String(row.m_sender_id),
+      sequence: row.m_sequence,
+    },
+  }
+}
+
+/** The owner's conversations, newest activity first. */
+export async function listConversations(db: DbOrTrx, ownerId: number): Promise<RelayConversation[]> {
+  const rows = await conversationQuery(db, ownerId).orderBy('m.id', 'desc').execute()
+  return rows.map(toConversation)
+}
+
+export async function findConversation(db: DbOrTrx, ownerId: number, peerId: number): Promise<RelayConversation | undefined> {
+  const row = await conversationQuery(db, ownerId).where('c.peer_id', '=', peerId).executeTakeFirst()
+  return row && toConversation(row)
+}
+
+/** Whether the owner has a conversation with the peer (exchanged at least one message). */
+export async function hasConversation(db: DbOrTrx, ownerId: number, peerId: number): Promise<boolean> {
+  const row = await db.selectFrom('im_conversations').select('id').where('owner_id', '=', ownerId).where('peer_id', '=', peerId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Sets the owner's unread count to 0; false when there is no such conversation. */
+export async function markConversationRead(db: DbOrTrx, ownerId: number, peerId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('im_conversations')
+    .set({ unread_count: 0 })
+    .where('owner_id', '=', ownerId)
+    .where('peer_id', '=', peerId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/**
+ * A page of the thread between `viewerId` and `peerId`, older than the message `beforeId` (a message
+ * `ID`) or the newest page without it. Messages oldest first. Undefined when `beforeId` is not a
+ * message of this thread.
+ */
+export async function historyPage(
+  db: DbOrTrx,
+  viewerId: number,
+  peerId: number,
+  count: number,
+  beforeId?: string,
+): Promise<RelayHistoryPage | undefined> {
+  const pair = pairOf(viewerId, peerId)
+  const thread = await db
+    .selectFrom('im_threads')
+    .select('id')
+    .where('user_low', '=', pair.user_low)
+    .where('user_high', '=', pair.user_high)
+    .executeTakeFirst()
+  let beforeSequence: number | undefined
+  if (beforeId) {
+    const parsed = parseMessageID(beforeId)
+    if (!parsed || !thread) return undefined
+    const anchor = await db
+      .selectFrom('im_messages')
+      .select('sequence')
+      .where('thread_id', '=', thread.id)
+      .where('sender_id', '=', parsed.senderId)
+      .where('client_msg_id', '=', parsed.clientMsgId)
+      .executeTakeFirst()
+    if (!anchor) return undefined
+    beforeSequence = anchor.sequence
+  }
+  if (!thread) return { messageList: [], nextReqMessageID: '', isCompleted: true }
+  let query = db.selectFrom('im_messages').selectAll().where('thread_id', '=', thread.id)
+  if (beforeSequence !== undefined) query = query.where('sequence', '<', beforeSequence)
+  const rows = await query
+    .orderBy('sequence', 'desc')
+    .limit(count + 1)
+    .execute()
+  const isCompleted = rows.length <= count
+  const page = rows.slice(0, count).reverse()
+  const messageList = page.map((row) => toRelayMessage(row, viewerId))
+  return {
+    messageList,
+    // Even the last page names its oldest message, so asking once more gives the empty page
+    // that tells the caller the history is exhausted, rather than the newest page again.
+    nextReqMessageID: messageList[0]?.ID ?? beforeId ?? '',
+    isCompleted,
+  }
+}
+
+const GENDERS = ['unknown', 'male', 'female'] as const
+const ALLOW_TYPES = ['allowAny', 'needConfirm', 'denyAny'] as const
+
+export async function ownProfile(db: DbOrTrx, userId: number): Promise<RelayOwnProfile | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('im_profiles', 'im_profiles.user_id', 'users.id')
+    .select([
+      'users.id as id',
+      'users.nickname as nickname',
+      'users.avatar as avatar',
+      'im_profiles.nick as nick',
+      'im_profiles.avatar as im_avatar',
+      'im_profiles.gender as gender',
+      'im_profiles.self_signature as self_signature',
+      'im_profiles.allow_type as allow_type',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    ...toProfile(row),
+    gender: GENDERS.find((g) => g === row.gender) ?? 'unknown',
+    selfSignature: row.self_signature ?? '',
+    allowType: ALLOW_TYPES.find((a) => a === row.allow_type) ?? 'allowAny',
+  }
+}
+
+/** Writes the fields given; the others keep their stored value. */
+export async function updateOwnProfile(db: DbOrTrx, userId: number, update: RelayProfileUpdate, now: number): Promise<RelayOwnProfile | undefined> {
+  const current = await db.selectFrom('im_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const next = {
+    user_id: userId,
+    nick: update.nick ?? current?.nick ?? '',
+    avatar: update.avatar ?? current?.avatar ?? '',
+    gender: update.gender ?? current?.gender ?? 'unknown',
+    self_signature: update.selfSignature ?? current?.self_signature ?? '',
+    allow_type: update.allowType ?? current?.allow_type ?? 'allowAny',
+    updated_at: now,
+  }
+  const { user_id: _, ...changes } = next
+  await db
+    .insertInto('im_profiles')
+    .values(next)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(changes))
+    .execute()
+  return ownProfile(db, userId)
+}
+
+export { GENDERS, ALLOW_TYPES }
