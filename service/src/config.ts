@@ -20,11 +20,36 @@ export interface Config {
   logLevel: string
   /** Fill the demo data when the database is empty of it. */
   seed: boolean
+  sms: SmsSettings
+  /**
+   * Password of the seeded demo patient (13800000000). Locally it defaults to "dormiqa2026"; in
+   * production there is no demo patient unless `DEMO_PASSWORD` is set.
+   */
+  demoPassword?: string
+}
+
+/** How verification codes leave the service. */
+export interface SmsSettings {
+  /** `outbox`: kept for the development endpoint and printed on the console (refused in production). `http`: a provider's HTTP API. */
+  driver: 'outbox' | 'http'
+  /** `http`: the address a JSON `{ mobile, text }` is POSTed to. */
+  httpUrl?: string
+  /** `http`: sent as `Authorization: Bearer …` when set. */
+  httpToken?: string
+  /** `http`: give up on the provider after this long. */
+  httpTimeoutMs: number
+  /** The message; `{code}` stands for the code. */
+  template: string
+  /** Sends allowed per number, and per client address, in 24 hours. */
+  dailyLimitPerMobile: number
+  dailyLimitPerClient: number
 }
 
 export interface Secrets {
   /** HMAC key of the messaging signature `userSig`. */
   userSigKey: string
+  /** HMAC key under which SMS codes are stored. */
+  smsCodeKey: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -32,6 +57,7 @@ export const repoRoot = path.resolve(here, '../..')
 
 const SECRET_NAMES: Record<keyof Secrets, string> = {
   userSigKey: 'USER_SIG_KEY',
+  smsCodeKey: 'SMS_CODE_KEY',
 }
 
 /**
@@ -64,6 +90,34 @@ export function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string, production:
   return secrets
 }
 
+const DEFAULT_SMS_TEMPLATE = '【Dormiqa】您的验证码是{code}，5分钟内有效，请勿泄露给他人。'
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number: ${raw}`)
+  return value
+}
+
+export function loadSmsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const driver = env.SMS_DRIVER || 'outbox'
+  if (driver !== 'outbox' && driver !== 'http') throw new Error(`SMS_DRIVER must be outbox or http: ${driver}`)
+  const httpUrl = env.SMS_HTTP_URL || undefined
+  if (driver === 'http' && !(httpUrl && /^https?:\/\//.test(httpUrl))) throw new Error('SMS_HTTP_URL must be an http(s) address when SMS_DRIVER is http')
+  const template = env.SMS_TEMPLATE || DEFAULT_SMS_TEMPLATE
+  if (!template.includes('{code}')) throw new Error('SMS_TEMPLATE must contain {code}')
+  return {
+    driver,
+    httpUrl,
+    httpToken: env.SMS_HTTP_TOKEN || undefined,
+    httpTimeoutMs: positiveInteger(env, 'SMS_HTTP_TIMEOUT_MS', 5000),
+    template,
+    dailyLimitPerMobile: positiveInteger(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10),
+    dailyLimitPerClient: positiveInteger(env, 'SMS_DAILY_LIMIT_PER_CLIENT', 50),
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = Number(env.PORT ?? 8080)
@@ -86,6 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secrets: loadSecrets(env, dataDir, nodeEnv === 'production'),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     seed: env.SEED !== '0',
+    sms: loadSmsSettings(env),
+    demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : 'dormiqa2026'),
   }
 }
 

@@ -1,4 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { readConfigList } from '../../domain/config.ts'
+import { ok } from '../../domain/envelope.ts'
+import { badRequest } from '../../domain/errors.ts'
+import { localDiskStore, storePicture, uploadsFolder } from '../../storage/uploads.ts'
 
-/** Endpoints of this family; each later change adds its handlers here. */
-export const coreIndexRoutes: FastifyPluginAsync = async () => {}
+/** "/core/index/…": the app's configuration and picture uploads. */
+export const coreIndexRoutes: FastifyPluginAsync = async (app) => {
+  const store = localDiskStore(uploadsFolder(app.config.dataDir))
+
+  app.get<{ Querystring: { module?: string } }>(
+    '/config',
+    { schema: { querystring: { type: 'object', properties: { module: { type: 'string', maxLength: 50 } } } } },
+    async (request) => ok({ config_list: await readConfigList(app.db, request.query.module ?? '') }),
+  )
+
+  // Signed-in callers only, checked before the body is read: nobody else may store files here.
+  app.post('/upload', { onRequest: app.authenticate }, async (request) => {
+    if (!request.isMultipart()) throw badRequest('请选择要上传的图片')
+    const file = await request.file()
+    if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的图片')
+    // Refused with "文件过大" by the error handler when the 10 MB limit is passed.
+    const bytes = await file.toBuffer()
+    return ok({ url: await storePicture(store, bytes) }, '上传成功')
+  })
+}

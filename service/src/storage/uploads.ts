@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { badRequest } from '../domain/errors.ts'
+import { detectImageKind, IMAGE_TYPES } from './imageType.ts'
+
+/** Where uploaded files are kept; `save` returns the stored file's name. */
+export interface FileStore {
+  save: (bytes: Buffer, ext: string) => Promise<string>
+}
+
+/** Files on the local disk, under names of 128 random bits so that nobody can guess another's file. */
+export function localDiskStore(folder: string): FileStore {
+  return {
+    async save(bytes, ext) {
+      await mkdir(folder, { recursive: true })
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
+      // `wx`: never overwrite, even in the impossible case of a repeated name.
+      await writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o644 })
+      return name
+    },
+  }
+}
+
+/** URL path under which the uploads folder is served. */
+export const UPLOADS_PATH = '/uploads'
+
+/** The uploads folder of a data folder. */
+export const uploadsFolder = (dataDir: string): string => path.join(dataDir, 'uploads')
+
+/** Keeps a picture and returns its address on this service; anything that is not a picture is refused. */
+export async function storePicture(store: FileStore, bytes: Buffer): Promise<string> {
+  if (bytes.length === 0) throw badRequest('请选择要上传的图片')
+  const kind = detectImageKind(bytes)
+  if (!kind) throw badRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片')
+  const name = await store.save(bytes, IMAGE_TYPES[kind].ext)
+  return `${UPLOADS_PATH}/${name}`
+}
