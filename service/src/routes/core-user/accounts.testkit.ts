@@ -1,0 +1,32 @@
+import type { LoginData } from '@dormiqa/contract'
+import type { TestApp } from '../../testing/testApp.ts'
+
+/** The last code the outbox holds for a number (the development endpoint). */
+export async function outboxCode(t: TestApp, mobile: string): Promise<string | undefined> {
+  const res = await t.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${encodeURIComponent(mobile)}` })
+  const body = res.json() as { code: number; data: { code: string } | null }
+  return body.code === 200 ? body.data?.code : undefined
+}
+
+/** Asks for a code (registration flavour) and returns it from the outbox. */
+export async function requestCode(t: TestApp, mobile: string, params: Record<string, string> = { check: 'false' }): Promise<string> {
+  const sent = await t.call('POST', '/core/user/sendSms', { mobile, ...params })
+  if (sent.code !== 200) throw new Error(`sendSms refused: ${sent.msg}`)
+  const code = await outboxCode(t, mobile)
+  if (!code) throw new Error('no code in the outbox')
+  return code
+}
+
+/** Registers a patient the way the app does and signs in. */
+export async function signUpPatient(t: TestApp, mobile: string, password = 'secret-123'): Promise<LoginData> {
+  const code = await requestCode(t, mobile)
+  const registered = await t.call('POST', '/core/user/register', { mobile, code, password })
+  if (registered.code !== 200) throw new Error(`register refused: ${registered.msg}`)
+  return signIn(t, mobile, password)
+}
+
+export async function signIn(t: TestApp, mobile: string, password: string, cid = 2): Promise<LoginData> {
+  const res = await t.call<LoginData>('POST', '/core/user/login', { account: mobile, password, cid })
+  if (res.code !== 200) throw new Error(`login refused: ${res.msg}`)
+  return res.data
+}
