@@ -1,0 +1,132 @@
+import type { AddressInfo } from 'node:net'
+import { AccountKind, REALTIME_PATH } from '@dormiqa/contract'
+import { WebSocket } from 'ws'
+import { WebImClient, type WebImClientOptions, type WebSocketConstructorLike } from '../../../app/src/platform/web/imClient.ts'
+import type { DialectName } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import { signUserSig } from '../domain/userSig.ts'
+import { createTestApp, type TestApp } from '../testing/testApp.ts'
+
+/** A relay on a real port with helpers to make accounts and clients; for the relay's integration tests. */
+export interface RelayKit extends TestApp {
+  url: string
+  patient(options?: { bindTo?: number; nickname?: string }): Promise<number>
+  doctor(options?: { nickname?: string; avatar?: string }): Promise<number>
+  order(patientId: number, doctorId: number): Promise<void>
+  sig(userId: number, ttl?: number): string
+  /** A client of the real class; closed with the kit. */
+  client(options?: Partial<WebImClientOptions>): WebImClient
+  /** Signs a new client in as `userId` and waits for the conversation list that follows. */
+  signedIn(userId: number, options?: Partial<WebImClientOptions>): Promise<WebImClient>
+}
+
+export const NodeWebSocket = WebSocket as unknown as WebSocketConstructorLike
+
+let mobiles = 0
+const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`
+
+export async function startRelayKit(dialect: DialectName, env: Record<string, string> = {}): Promise<RelayKit> {
+  const t = await createTestApp({ dialect, env: { SEED: '0', ...env } })
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = t.app.server.address() as AddressInfo
+  const url = `ws://127.0.0.1:${port}${REALTIME_PATH}`
+  const clients: WebImClient[] = []
+
+  const user = async (cid: number, nickname: string, avatar = '', bindTo: number | null = null) => {
+    const now = nowSeconds()
+    const row = await t.db
+      .insertInto('users')
+      .values({ cid, mobile: nextMobile(), password_hash: '', nickname, avatar, bind_doctor_id: bindTo, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const client = (options: Partial<WebImClientOptions> = {}) => {
+    const c = new WebImClient({ url, WebSocket: NodeWebSocket, reconnectDelayMs: 20, maxReconnectDelayMs: 200, ...options })
+    clients.push(c)
+    return c
+  }
+  return {
+    ...t,
+    url,
+    patient: (options = {}) => user(AccountKind.patient, options.nickname ?? '患者', '', options.bindTo ?? null),
+    doctor: (options = {}) => user(AccountKind.doctor, options.nickname ?? '王医生', options.avatar ?? ''),
+    order: async (patientId, doctorId) => {
+      const now = nowSeconds()
+      await t.db
+        .insertInto('orders')
+        .values({
+          out_trade_no: `T${now}${Math.random().toString(36).slice(2, 10)}`,
+          uid: patientId,
+          doctor_id: doctorId,
+          cid: 1,
+          status: 3,
+          amount_fen: 100,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    },
+    sig: (userId, ttl) => signUserSig(t.config.secrets.userSigKey, userId, nowSeconds(), ttl),
+    client,
+    signedIn: async (userId, options) => {
+      const c = client(options)
+      const listed = new Promise<void>((resolve) => c.on('conversationListUpdated', () => resolve()))
+      await c.signIn(String(userId), signUserSig(t.config.secrets.userSigKey, userId, nowSeconds()))
+      await listed
+      return c
+    },
+    close: async () => {
+      await Promise.all(clients.map((c) => c.signOut().catch(() => undefined)))
+      await t.close()
+    },
+  }
+}
+
+/** Resolves with the next payload of an event (or fails after `ms`). */
+export function nextEvent<T>(subscribe: (handler: (payload: T) => void) => void, unsubscribe: (handler: (payload: T) => void) => void, ms = 5000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsubscribe(handler)
+      reject(new Error('event did not arrive'))
+    }, ms)
+    const handler = (payload: T) => {
+      clearTimeout(timer)
+      unsubscribe(handler)
+      resolve(payload)
+    }
+    subscribe(handler)
+  })
+}
+
+/** A raw socket on the relay, for frames the real client would never send. */
+export async function rawSocket(url: string): Promise<{ socket: WebSocket; next: () => Promise<Record<string, unknown>>; close: () => void }> {
+  const socket = new WebSocket(url)
+  const frames: Record<string, unknown>[] = []
+  const waiting: ((frame: Record<string, unknown>) => void)[] = []
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>
+    const waiter = waiting.shift()
+    if (waiter) waiter(frame)
+    else frames.push(frame)
+  })
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  return {
+    socket,
+    next: () => {
+      const frame = frames.shift()
+      if (frame) return Promise.resolve(frame)
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no frame arrived')), 5000)
+        waiting.push((f) => {
+          clearTimeout(timer)
+          resolve(f)
+        })
+      })
+    },
+    close: () => socket.close(),
+  }
+}
