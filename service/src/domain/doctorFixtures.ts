@@ -1,0 +1,114 @@
+import { AccountKind, NoticeKind, OrderStatus } from '@dormiqa/contract'
+import type { DbOrTrx } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import { createSession } from './sessions.ts'
+
+// Small factories for the tests of the doctor, keyword, order, content and notice endpoints.
+
+let serial = 0
+const nextMobile = (): string => `166${String(++serial).padStart(8, '0')}`
+
+export async function insertPatient(db: DbOrTrx, values: { nickname?: string; avatar?: string } = {}): Promise<{ id: number; token: string }> {
+  const now = nowSeconds()
+  const row = await db
+    .insertInto('users')
+    .values({ cid: AccountKind.patient, mobile: nextMobile(), password_hash: '', nickname: values.nickname ?? '患者', avatar: values.avatar ?? '', bind_doctor_id: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, token: await createSession(db, row.id) }
+}
+
+export interface DoctorValues {
+  nickname?: string
+  hospital?: string
+  jobTitle?: string
+  department?: string
+  services?: [number, number, number]
+  sort?: number
+}
+
+export async function insertDoctor(db: DbOrTrx, values: DoctorValues = {}): Promise<number> {
+  const now = nowSeconds()
+  const { id } = await db
+    .insertInto('users')
+    .values({ cid: AccountKind.doctor, mobile: nextMobile(), password_hash: '', nickname: values.nickname ?? '医生', avatar: '/seed/doctors/x.svg', bind_doctor_id: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const [im, phone, outline] = values.services ?? [1, 1, 1]
+  await db
+    .insertInto('doctor_profiles')
+    .values({
+      user_id: id,
+      job_title: values.jobTitle ?? '主治医师',
+      department: values.department ?? '睡眠医学科',
+      hospital: values.hospital ?? '测试医院',
+      introduction: '简介',
+      good_at: '失眠',
+      im_consultative: im,
+      phone_consultative: phone,
+      outline_consultative: outline,
+      outline_address: outline ? '门诊楼 3 层' : '',
+      sort: values.sort ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  return id
+}
+
+export async function insertReviewedOrder(db: DbOrTrx, values: { doctorId: number; uid: number; content: string; at: number; cid?: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      out_trade_no: `T${++serial}`,
+      uid: values.uid,
+      doctor_id: values.doctorId,
+      cid: values.cid ?? 1,
+      status: OrderStatus.evaluated,
+      amount_fen: 100,
+      title: '图文咨询',
+      created_at: values.at,
+      updated_at: values.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('doctor_comments').values({ order_id: id, doctor_id: values.doctorId, uid: values.uid, content: values.content, created_at: values.at }).execute()
+  return id
+}
+
+export async function insertNotice(db: DbOrTrx, values: { uid: number; cid?: number; read?: boolean }): Promise<void> {
+  await db
+    .insertInto('notices')
+    .values({
+      uid: values.uid,
+      cid: values.cid ?? NoticeKind.system,
+      doctor_id: null,
+      title: '通知',
+      content: '内容',
+      position: 0,
+      is_read: values.read ? 1 : 0,
+      created_at: nowSeconds(),
+      read_at: values.read ? nowSeconds() : null,
+    })
+    .execute()
+}
+
+export async function insertVideo(db: DbOrTrx, values: { title: string; cid?: number; introduction?: string; at?: number; sort?: number }): Promise<number> {
+  const at = values.at ?? nowSeconds()
+  const { id } = await db
+    .insertInto('videos')
+    .values({
+      cid: values.cid ?? 1,
+      title: values.title,
+      cover: '/seed/videos/c.svg',
+      media_url: '/seed/videos/c.webm',
+      introduction: values.introduction ?? '',
+      viewcount: 0,
+      sort: values.sort ?? 0,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
