@@ -1,0 +1,477 @@
+import { RealtimeErrorCode } from '@dormiqa/contract'
+import { WebSocket } from 'ws'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ImConversation, ImMessage } from '../../../app/src/platform/ImClient.ts'
+import type { WebImClient, WebSocketLike } from '../../../app/src/platform/web/imClient.ts'
+import { nowSeconds } from '../db/index.ts'
+import { signUserSig } from '../domain/userSig.ts'
+import { testDialects } from '../testing/testApp.ts'
+import { pushToUser, sendTextAs } from './push.ts'
+import { nextEvent, rawSocket, startRelayKit, type RelayKit } from './relayTestKit.ts'
+
+const received = (client: WebImClient, ms?: number) =>
+  nextEvent<ImMessage[]>((h) => client.on('messageReceived', h), (h) => client.off('messageReceived', h), ms)
+
+const listUpdate = (client: WebImClient, accept: (list: ImConversation[]) => boolean = () => true) =>
+  new Promise<ImConversation[]>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no matching conversation list')), 5000)
+    const handler = (list: ImConversation[]) => {
+      if (!accept(list)) return
+      clearTimeout(timer)
+      client.off('conversationListUpdated', handler)
+      resolve(list)
+    }
+    client.on('conversationListUpdated', handler)
+  })
+
+/** Collects every message a client receives. */
+function collect(client: WebImClient): ImMessage[] {
+  const all: ImMessage[] = []
+  client.on('messageReceived', (list) => all.push(...list))
+  return all
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const storedCount = (kit: RelayKit) =>
+  kit.db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n))
+
+describe.each(testDialects)('messaging relay (%s)', (dialect) => {
+  let kit: RelayKit
+  let doctor: number
+  let patient: number
+
+  beforeEach(async () => {
+    kit = await startRelayKit(dialect)
+    doctor = await kit.doctor({ nickname: '李医生', avatar: '/seed/doctor.png' })
+    patient = await kit.patient({ bindTo: doctor, nickname: '小张' })
+  })
+  afterEach(async () => {
+    await kit.close()
+  })
+
+  describe('delivery', () => {
+    it('carries texts and custom messages both ways, each seen from its own side', async () => {
+      const p = await kit.signedIn(patient)
+      const d = await kit.signedIn(doctor)
+
+      const atDoctor = received(d)
+      const sent = await p.deliver(p.composeText(String(doctor), '医生您好[微笑]'))
+      expect(sent).toMatchObject({ status: 'success', flow: 'out', conversationID: `C2C${doctor}`, from: String(patient), sequence: 1 })
+      const [incoming] = await atDoctor
+      expect(incoming).toMatchObject({
+        ID: sent.ID,
+        flow: 'in',
+        conversationID: `C2C${patient}`,
+        type: 'text',
+        payload: { text: '医生您好[微笑]' },
+        time: sent.time,
+      })
+
+      const extension = JSON.stringify({ text: '新的语音', url: '/uploads/a.mp3', len: '00:07' })
+      const atPatient = received(p)
+      const voice = await d.deliver(d.composeCustom(String(patient), { data: 'voice', description: '/uploads/a.mp3', extension }))
+      const [back] = await atPatient
+      expect(back).toMatchObject({
+        ID: voice.ID,
+        flow: 'in',
+        conversationID: `C2C${doctor}`,
+        type: 'custom',
+        payload: { data: 'voice', description: '/uploads/a.mp3', extension },
+        sequence: 2,
+      })
+    })
+
+    it('updates both conversation lists with the last message and the peer profile', async () => {
+      const p = await kit.signedIn(patient)
+      const d = await kit.signedIn(doctor)
+      const doctorList = listUpdate(d)
+      const patientList = listUpdate(p)
+      const extension = JSON.stringify({ text: 'room-9', avatar: '/seed/doctor.png', nick: '李医生' })
+      await d.deliver(d.composeCustom(String(patient), { data: 'voiceCall', description: '', extension }))
+
+      const [mine] = await patientList
+      expect(mine).toMatchObject({
+        conversationID: `C2C${doctor}`,
+        unreadCount: 1,
+        userProfile: { userID: String(doctor), nick: '李医生', avatar: '/seed/doctor.png' },
+        lastMessage: { type: 'custom', payload: { data: 'voiceCall', extension }, fromAccount: String(doctor) },
+      })
+      expect(mine!.lastMessage.lastTime).toBeGreaterThanOrEqual(nowSeconds() - 5)
+      const [theirs] = await doctorList
+      expect(theirs).toMatchObject({ conversationID: `C2C${patient}`, unreadCount: 0, userProfile: { userID: String(patient), nick: '小张' } })
+    })
+
+    it('keeps the order of a burst within the conversation', async () => {
+      const p = await kit.signedIn(patient)
+      const d = await kit.signedIn(doctor)
+      const got = collect(d)
+      const texts = Array.from({ length: 30 }, (_, i) => `第${i + 1}条`)
+      const sent = await Promise.all(texts.map((text) => p.deliver(p.composeText(String(doctor), text))))
+
+      expect(sent.map((m) => m.sequence)).toEqual(texts.map((_, i) => i + 1))
+      await until(() => got.length === texts.length)
+      expect(got.map((m) => (m.type === 'text' ? m.payload.text : ''))).toEqual(texts)
+      const page = await d.fetchHistoryPage(`C2C${patient}`, 30)
+      expect(page.messageList.map((m) => m.ID)).toEqual(sent.map((m) => m.ID))
+    })
+
+    it('stores a message delivered to an offline peer and lists it unread', async () => {
+      const p = await kit.signedIn(patient)
+      await p.deliver(p.composeText(String(doctor), '在吗'))
+      const d = await kit.signedIn(doctor)
+      const [conversation] = await d.fetchConversations()
+      expect(conversation).toMatchObject({ unreadCount: 1, lastMessage: { messageForShow: '在吗' } })
+    })
+
+    it('accepts an order as a relation as well as a binding', async () => {
+      const other = await kit.doctor({ nickname: '赵医生' })
+      await kit.order(patient, other)
+      const p = await kit.signedIn(patient)
+      await expect(p.deliver(p.composeText(String(other), '预约了咨询'))).resolves.toMatchObject({ status: 'success' })
+    })
+
+    it('lets other service code send as a user and push to a device', async () => {
+      const p = await kit.signedIn(patient)
+      const atPatient = received(p)
+      await sendTextAs(kit.app, doctor, patient, 'system-notice-1', '请按时服药')
+      await sendTextAs(kit.app, doctor, patient, 'system-notice-1', '请按时服药')
+      expect((await atPatient)[0]).toMatchObject({ flow: 'in', payload: { text: '请按时服药' } })
+      expect(await storedCount(kit)).toBe(1)
+
+      const notice = nextEvent<unknown>((h) => p.on('pushReceived', h), (h) => p.off('pushReceived', h))
+      pushToUser(kit.app, patient, { type: 'receive', title: '系统消息', content: '您的订单已完成', payload: 3 })
+      await expect(notice).resolves.toEqual({ type: 'receive', title: '系统消息', content: '您的订单已完成', payload: 3 })
+    })
+  })
+
+  describe('dropped connections', () => {
+    it('resends an unacknowledged message after reconnecting and stores it once', async () => {
+      // A transport that loses the acknowledgement of the first message and then drops.
+      const control = { loseAck: true, sockets: 0 }
+      class LossySocket implements WebSocketLike {
+        private readonly inner: WebSocket
+        onopen: WebSocketLike['onopen'] = null
+        onclose: WebSocketLike['onclose'] = null
+        onerror: WebSocketLike['onerror'] = null
+        onmessage: WebSocketLike['onmessage'] = null
+        constructor(url: string) {
+          control.sockets += 1
+          this.inner = new WebSocket(url)
+          this.inner.onopen = (e) => this.onopen?.(e)
+          this.inner.onerror = (e) => this.onerror?.(e)
+          this.inner.onclose = (e) => this.onclose?.({ code: e.code, reason: e.reason })
+          this.inner.onmessage = (e) => {
+            const frame = JSON.parse(String(e.data)) as { kind: string; data?: { message?: unknown } }
+            if (control.loseAck && frame.kind === 'reply' && frame.data?.message) {
+              control.loseAck = false
+              this.inner.terminate()
+              return
+            }
+            this.onmessage?.({ data: e.data })
+          }
+        }
+        get readyState() {
+          return this.inner.readyState
+        }
+        send(data: string) {
+          this.inner.send(data)
+        }
+        close(code?: number, reason?: string) {
+          this.inner.close(code, reason)
+        }
+      }
+      const p = await kit.signedIn(patient, { WebSocket: LossySocket })
+      const d = await kit.signedIn(doctor)
+      const got = collect(d)
+      const relisted = listUpdate(p)
+
+      const message = p.composeText(String(doctor), '断线前发出')
+      const delivered = await p.deliver(message)
+
+      expect(control.sockets).toBe(2)
+      expect(delivered).toMatchObject({ ID: message.ID, status: 'success', sequence: 1 })
+      expect(await storedCount(kit)).toBe(1)
+      // The reconnect refetches the conversation list.
+      expect((await relisted)[0]).toMatchObject({ conversationID: `C2C${doctor}` })
+      await new Promise((r) => setTimeout(r, 100))
+      expect(got.map((m) => m.ID)).toEqual([message.ID])
+
+      await p.deliver(p.composeText(String(doctor), '重连之后'))
+      await until(() => got.length === 2)
+      expect(got.map((m) => m.sequence)).toEqual([1, 2])
+    })
+
+    it('sends messages delivered while the connection is down once it is back', async () => {
+      const p = await kit.signedIn(patient)
+      const d = await kit.signedIn(doctor)
+      const got = collect(d)
+      for (const socket of kit.app.websocketServer.clients) socket.terminate()
+      await until(() => !p.isReady && !d.isReady)
+      const texts = ['一', '二', '三']
+      const sent = await Promise.all(texts.map((t) => p.deliver(p.composeText(String(doctor), t))))
+      expect(sent.map((m) => m.status)).toEqual(['success', 'success', 'success'])
+      expect(await storedCount(kit)).toBe(3)
+      // The doctor was offline for some of them; its history has all three in order.
+      await until(() => d.isReady)
+      const page = await d.fetchHistoryPage(`C2C${patient}`, 10)
+      expect(page.messageList.map((m) => (m.type === 'text' ? m.payload.text : ''))).toEqual(texts)
+      expect(new Set(got.map((m) => m.ID)).size).toBe(got.length)
+    })
+  })
+
+  describe('second sign-in', () => {
+    it('kicks the first connection out and keeps the second', async () => {
+      const first = await kit.signedIn(patient)
+      const kicked = nextEvent<unknown>((h) => first.on('kickedOut', h), (h) => first.off('kickedOut', h))
+      const second = await kit.signedIn(patient)
+      await expect(kicked).resolves.toEqual({ reason: 'signedInElsewhere' })
+
+      await expect(first.deliver(first.composeText(String(doctor), '旧设备'))).rejects.toMatchObject({ code: 6001 })
+      const d = await kit.signedIn(doctor)
+      const atDoctor = received(d)
+      await second.deliver(second.composeText(String(doctor), '新设备'))
+      expect((await atDoctor)[0]).toMatchObject({ payload: { text: '新设备' } })
+      // The kicked client does not come back by itself.
+      await new Promise((r) => setTimeout(r, 300))
+      expect(first.isReady).toBe(false)
+      expect(kit.app.realtime.hub.localConnections(patient)).toBe(1)
+    })
+  })
+
+  describe('unread counts', () => {
+    it('counts the receiver unread messages until markRead', async () => {
+      const p = await kit.signedIn(patient)
+      const d = await kit.signedIn(doctor)
+      for (const text of ['一', '二', '三']) await p.deliver(p.composeText(String(doctor), text))
+      const [atDoctor] = await d.fetchConversations()
+      const [atPatient] = await p.fetchConversations()
+      expect(atDoctor!.unreadCount).toBe(3)
+      expect(atPatient!.unreadCount).toBe(0)
+
+      const zeroed = listUpdate(d, (list) => list[0]?.unreadCount === 0)
+      await d.markRead(`C2C${patient}`)
+      await zeroed
+      expect((await d.fetchConversations())[0]!.unreadCount).toBe(0)
+
+      await p.deliver(p.composeText(String(doctor), '四'))
+      expect((await d.fetchConversations())[0]!.unreadCount).toBe(1)
+      // Reading one's own side does not touch the peer's count.
+      await p.markRead(`C2C${doctor}`)
+      expect((await d.fetchConversations())[0]!.unreadCount).toBe(1)
+    })
+
+    it('accepts markRead of a conversation that has no messages yet', async () => {
+      const p = await kit.signedIn(patient)
+      await expect(p.markRead(`C2C${doctor}`)).resolves.toBeUndefined()
+      await expect(p.fetchConversations()).resolves.toEqual([])
+    })
+  })
+
+  describe('history pages', () => {
+    it('pages back to the beginning, then answers an empty page', async () => {
+      const p = await kit.signedIn(patient)
+      const d = await kit.signedIn(doctor)
+      const ids: string[] = []
+      for (let i = 0; i < 23; i++) {
+        const from = i % 3 === 0 ? d : p
+        const to = from === d ? patient : doctor
+        ids.push((await from.deliver(from.composeText(String(to), `消息${i}`))).ID)
+      }
+      const pages = []
+      let cursor: string | undefined
+      for (;;) {
+        const page = await p.fetchHistoryPage(`C2C${doctor}`, 10, cursor)
+        pages.push(page)
+        if (!page.messageList.length) break
+        cursor = page.nextReqMessageID
+      }
+      expect(pages.map((pg) => pg.messageList.length)).toEqual([10, 10, 3, 0])
+      expect(pages.map((pg) => pg.isCompleted)).toEqual([false, false, true, true])
+      const all = pages.reverse().flatMap((pg) => pg.messageList)
+      expect(all.map((m) => m.ID)).toEqual(ids)
+      expect(all.filter((m) => m.flow === 'in').every((m) => m.from === String(doctor))).toBe(true)
+      expect(all.filter((m) => m.flow === 'out').every((m) => m.from === String(patient))).toBe(true)
+    })
+
+    it('answers a conversation without messages with an empty, completed page', async () => {
+      const p = await kit.signedIn(patient)
+      await expect(p.fetchHistoryPage(`C2C${doctor}`, 15)).resolves.toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true })
+    })
+
+    it('refuses a cursor that is not a message of the conversation', async () => {
+      const p = await kit.signedIn(patient)
+      const other = await kit.doctor()
+      await kit.order(patient, other)
+      const elsewhere = await p.deliver(p.composeText(String(other), '别处'))
+      await expect(p.fetchHistoryPage(`C2C${doctor}`, 15, elsewhere.ID)).rejects.toMatchObject({ code: RealtimeErrorCode.notFound })
+    })
+
+    it('shows nobody the messages of a conversation they are not in', async () => {
+      const p = await kit.signedIn(patient)
+      await p.deliver(p.composeText(String(doctor), '私密'))
+      const stranger = await kit.patient()
+      const s = await kit.signedIn(stranger)
+      await expect(s.fetchHistoryPage(`C2C${doctor}`, 15)).resolves.toMatchObject({ messageList: [] })
+    })
+  })
+
+  describe('sign-in refusals', () => {
+    it.each([
+      ['a signature under another key', () => signUserSig('not-the-key', patient, nowSeconds()), RealtimeErrorCode.userSigRefused],
+      ['an expired signature', () => signUserSig(kit.config.secrets.userSigKey, patient, nowSeconds() - 100, 10), RealtimeErrorCode.userSigExpired],
+      ["another user's signature", () => kit.sig(doctor), RealtimeErrorCode.userSigRefused],
+      ['a malformed signature', () => 'abc', RealtimeErrorCode.userSigRefused],
+      ['an empty signature', () => '', RealtimeErrorCode.userSigRefused],
+    ])('refuses %s with an error event and no session', async (_name, makeSig, code) => {
+      const c = kit.client()
+      const errors: unknown[] = []
+      c.on('error', (e) => errors.push(e))
+      await expect(c.signIn(String(patient), makeSig())).rejects.toMatchObject({ code })
+      expect(errors).toEqual([{ code, message: expect.stringMatching(/登录凭证/) }])
+      await expect(c.fetchConversations()).rejects.toMatchObject({ code: 6001 })
+      expect(kit.app.realtime.hub.localConnections(patient)).toBe(0)
+    })
+
+    it('refuses the signature of an account that no longer exists', async () => {
+      const gone = await kit.patient()
+      const sig = kit.sig(gone)
+      await kit.db.deleteFrom('users').where('id', '=', gone).execute()
+      await expect(kit.client().signIn(String(gone), sig)).rejects.toMatchObject({ code: RealtimeErrorCode.userSigRefused })
+    })
+
+    it('refuses every operation on a connection that has not signed in', async () => {
+      const raw = await rawSocket(kit.url)
+      raw.socket.send(JSON.stringify({ op: 'sendMessage', rid: 1, to: String(doctor), clientMsgID: 'abcdefgh12', type: 'text', payload: { text: 'x' } }))
+      expect(await raw.next()).toMatchObject({ kind: 'reply', rid: 1, ok: false, error: { code: RealtimeErrorCode.signInRequired } })
+      raw.close()
+      expect(await storedCount(kit)).toBe(0)
+    })
+  })
+
+  describe('strangers', () => {
+    it.each([
+      ['two patients', async () => [patient, await kit.patient()]],
+      ['two doctors', async () => [doctor, await kit.doctor()]],
+      ['a patient and a doctor with no binding or order', async () => [patient, await kit.doctor()]],
+      ['a doctor and an unrelated patient', async () => [doctor, await kit.patient()]],
+      ['a user and themselves', async () => [patient, patient]],
+      ['a patient and an account that does not exist', async () => [patient, 999999]],
+    ])('refuses messages between %s and stores nothing', async (_name, pair) => {
+      const [from, to] = (await pair()) as [number, number]
+      const c = await kit.signedIn(from)
+      const message = c.composeText(String(to), '你好')
+      await expect(c.deliver(message)).rejects.toMatchObject({ code: RealtimeErrorCode.notRelated, message: expect.stringMatching(/无法发送/) })
+      expect(message.status).toBe('fail')
+      expect(await storedCount(kit)).toBe(0)
+    })
+  })
+
+  describe('profiles', () => {
+    it('writes the own profile and shows profiles of related users only', async () => {
+      const p = await kit.signedIn(patient)
+      const profile = await p.updateProfile({ nick: '小张', avatar: '/uploads/me.png', gender: 'male', selfSignature: '暂无个性签名', allowType: 'allowAny' })
+      expect(profile).toEqual({ userID: String(patient), nick: '小张', avatar: '/uploads/me.png', gender: 'male', selfSignature: '暂无个性签名', allowType: 'allowAny' })
+      const row = await kit.db.selectFrom('im_profiles').selectAll().where('user_id', '=', patient).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ nick: '小张', avatar: '/uploads/me.png', gender: 'male', self_signature: '暂无个性签名', allow_type: 'allowAny' })
+      // A later partial update keeps the other fields.
+      await expect(p.updateProfile({ selfSignature: '早睡早起' })).resolves.toMatchObject({ gender: 'male', selfSignature: '早睡早起' })
+
+      const stranger = await kit.doctor({ nickname: '陌生医生' })
+      const profiles = await p.fetchProfiles([String(doctor), String(stranger), String(patient), '424242'])
+      expect(profiles).toEqual([
+        { userID: String(doctor), nick: '李医生', avatar: '/seed/doctor.png' },
+        { userID: String(patient), nick: '小张', avatar: '/uploads/me.png' },
+      ])
+    })
+
+    it('refuses a profile update with a wrong field', async () => {
+      const p = await kit.signedIn(patient)
+      await expect(p.updateProfile({ gender: 'robot' as never })).rejects.toMatchObject({ code: RealtimeErrorCode.invalidArgument })
+    })
+  })
+
+  describe('malformed frames', () => {
+    const valid = (rid: number, payload: Record<string, unknown>, type = 'text') => ({
+      op: 'sendMessage',
+      rid,
+      to: '',
+      clientMsgID: `frame-test-${rid}`,
+      type,
+      payload,
+    })
+    it.each([
+      ['text that is not JSON', () => 'not json{', { kind: 'error', error: { code: RealtimeErrorCode.badFrame } }],
+      ['a JSON array', () => '[1,2]', { kind: 'error', error: { code: RealtimeErrorCode.badFrame } }],
+      ['a frame without a request id', () => JSON.stringify({ op: 'ping' }), { kind: 'error', error: { code: RealtimeErrorCode.badFrame } }],
+      ['an unknown operation', () => JSON.stringify({ op: 'dropTables', rid: 7 }), { rid: 7, ok: false, error: { code: RealtimeErrorCode.unknownOperation } }],
+      ['a text of 5001 characters', (to: string) => JSON.stringify({ ...valid(8, { text: 'a'.repeat(5001) }), to }), { rid: 8, ok: false, error: { code: RealtimeErrorCode.tooLarge } }],
+      [
+        'an extension of 10001 characters',
+        (to: string) => JSON.stringify({ ...valid(9, { data: 'image', description: 'x', extension: 'e'.repeat(10001) }, 'custom'), to }),
+        { rid: 9, ok: false, error: { code: RealtimeErrorCode.tooLarge } },
+      ],
+      ['an empty text', (to: string) => JSON.stringify({ ...valid(10, { text: '' }), to }), { rid: 10, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
+      ['a bad client message id', (to: string) => JSON.stringify({ ...valid(11, { text: 'x' }), to, clientMsgID: 'a b' }), { rid: 11, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
+      ['a history page of 0 messages', () => JSON.stringify({ op: 'fetchHistoryPage', rid: 12, conversationID: 'C2C1', count: 0 }), { rid: 12, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
+      ['a conversation id of another kind', () => JSON.stringify({ op: 'markRead', rid: 13, conversationID: 'GROUP1' }), { rid: 13, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
+    ])('answers %s with an error and keeps the connection', async (_name, frame, expected) => {
+      const raw = await rawSocket(kit.url)
+      raw.socket.send(JSON.stringify({ op: 'signIn', rid: 1, userID: String(patient), userSig: kit.sig(patient) }))
+      expect(await raw.next()).toMatchObject({ rid: 1, ok: true })
+      raw.socket.send(frame(String(doctor)))
+      expect(await raw.next()).toMatchObject(expected)
+      raw.socket.send(JSON.stringify({ op: 'ping', rid: 99 }))
+      expect(await raw.next()).toMatchObject({ rid: 99, ok: true })
+      raw.close()
+      expect(await storedCount(kit)).toBe(0)
+    })
+
+    it('answers a binary frame with an error', async () => {
+      const raw = await rawSocket(kit.url)
+      raw.socket.send(Buffer.from([1, 2, 3]))
+      expect(await raw.next()).toMatchObject({ kind: 'error', error: { code: RealtimeErrorCode.badFrame } })
+      raw.close()
+    })
+
+    it.each([
+      ['5000 letters', 'a'.repeat(5000)],
+      ['5000 emoji (two code units each)', '😴'.repeat(5000)],
+    ])('accepts a text of exactly %s', async (_name, text) => {
+      const p = await kit.signedIn(patient)
+      const sent = await p.deliver(p.composeText(String(doctor), text))
+      const page = await p.fetchHistoryPage(`C2C${doctor}`, 1)
+      expect(page.messageList[0]).toMatchObject({ ID: sent.ID, payload: { text } })
+    })
+  })
+})
+
+describe('development greeting', () => {
+  it('answers a patient first message with a greeting from the doctor, once', async () => {
+    const kit = await startRelayKit('sqlite', { NODE_ENV: 'development', LOG_LEVEL: 'silent' })
+    try {
+      const doctor = await kit.doctor({ nickname: '李医生' })
+      const patient = await kit.patient({ bindTo: doctor })
+      const p = await kit.signedIn(patient)
+      const got = collect(p)
+      await p.deliver(p.composeText(String(doctor), '第一条'))
+      await until(() => got.length === 1)
+      expect(got[0]).toMatchObject({ from: String(doctor), flow: 'in', type: 'text', payload: { text: expect.stringContaining('李医生') } })
+      await p.deliver(p.composeText(String(doctor), '第二条'))
+      await new Promise((r) => setTimeout(r, 1200))
+      expect(got).toHaveLength(1)
+    } finally {
+      await kit.close()
+    }
+  })
+})
