@@ -62,6 +62,7 @@ export async function startRelayKit(dialect: DialectName, env: Record<string, st
           cid: 1,
           status: 3,
           amount_fen: 100,
+          title: '图文咨询',
           created_at: now,
           updated_at: now,
         })
