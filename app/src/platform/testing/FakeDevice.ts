@@ -1,0 +1,32 @@
+import type { Device, PlatformName } from '../Device.ts'
+
+export class FakeDevice implements Device {
+  height = 844
+  id = 'test-device-id'
+  keyboardHidden = 0
+  private readonly keyboardHandlers = new Set<(height: number) => void>()
+
+  constructor(public platform: PlatformName = 'android') {}
+
+  windowHeight(): number {
+    return this.height
+  }
+
+  deviceId(): string {
+    return this.id
+  }
+
+  onKeyboardHeightChange(handler: (height: number) => void): () => void {
+    this.keyboardHandlers.add(handler)
+    return () => this.keyboardHandlers.delete(handler)
+  }
+
+  /** The keyboard opened or closed. */
+  setKeyboardHeight(height: number): void {
+    for (const handler of [...this.keyboardHandlers]) handler(height)
+  }
+
+  hideKeyboard(): void {
+    this.keyboardHidden++
+  }
+}

@@ -1,0 +1,160 @@
+import type { ApiEnvelope } from '@dormiqa/contract'
+import type { FileUploader, FormParams, HttpClient, HttpMethod, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../Http.ts'
+
+const REPLY = Symbol('scripted reply')
+
+/** A reply that is not a plain 200-status envelope. */
+export interface ReplySpec {
+  [REPLY]: true
+  kind: 'response' | 'transportError' | 'hold'
+  status?: number
+  body?: unknown
+  error?: Error
+}
+
+/** Envelope with code 200. */
+export function ok<T>(data: T, msg = ''): ApiEnvelope<T> {
+  return { code: 200, msg, data }
+}
+
+/** Envelope of a refused request. */
+export function fail(msg: string, code = 500, data: unknown = null): ApiEnvelope<unknown> {
+  return { code, msg, data }
+}
+
+/** A body with another HTTP status (the exchange still completes). */
+export function httpStatus(status: number, body: unknown): ReplySpec {
+  return { [REPLY]: true, kind: 'response', status, body }
+}
+
+/** The exchange does not complete: no connection, time-out. */
+export function transportError(message = 'request:fail'): ReplySpec {
+  return { [REPLY]: true, kind: 'transportError', error: new Error(message) }
+}
+
+/** One recorded request: `path` is the part after the service's base URL. */
+export interface RecordedRequest {
+  path: string
+  method: HttpMethod
+  params: FormParams
+  headers: Record<string, string>
+  url: string
+  timeoutMs: number
+}
+
+export type ReplyValue = unknown
+/** A fixed reply for every call, a list answered in order (one each), or a function of the request. */
+export type ScriptedReply = ReplyValue | ReplyValue[] | ((request: RecordedRequest) => ReplyValue)
+
+export type ReplyScript = Record<string, ScriptedReply>
+
+interface Held {
+  promise: Promise<ReplyValue>
+  resolve(reply: ReplyValue): void
+}
+
+function isSpec(value: unknown): value is ReplySpec {
+  return typeof value === 'object' && value !== null && (value as { [REPLY]?: true })[REPLY] === true
+}
+
+/**
+ * The service as a test scripts it, per endpoint path. Unscripted requests reject and are listed in
+ * `unscripted`; the test context fails the test when any is left there.
+ */
+export class FakeHttp implements HttpClient, FileUploader {
+  readonly requests: RecordedRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly unscripted: string[] = []
+  private readonly scripts = new Map<string, { reply: ScriptedReply; queue: ReplyValue[] | null }>()
+  private readonly holds = new Map<string, Held[]>()
+
+  constructor(
+    private readonly base: string,
+    replies: ReplyScript = {},
+  ) {
+    for (const [path, reply] of Object.entries(replies)) this.script(path, reply)
+  }
+
+  /** Scripts (or re-scripts) the replies of one path; the upload path is "/core/index/upload". */
+  script(path: string, reply: ScriptedReply): this {
+    this.scripts.set(path, { reply, queue: Array.isArray(reply) ? [...reply] : null })
+    return this
+  }
+
+  /**
+   * Holds the next request of `path` until the test answers it, to control the order of replies.
+   * Resolve with an envelope, `httpStatus(…)` or `transportError()`.
+   */
+  hold(path: string): { resolve(reply: ReplyValue): void } {
+    let resolve!: (reply: ReplyValue) => void
+    const promise = new Promise<ReplyValue>((r) => (resolve = r))
+    const list = this.holds.get(path) ?? []
+    list.push({ promise, resolve })
+    this.holds.set(path, list)
+    return { resolve }
+  }
+
+  /** Requests of one path, in order. */
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path)
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const recorded: RecordedRequest = {
+      path: this.pathOf(request.url),
+      method: request.method,
+      params: { ...(request.params ?? {}) },
+      headers: { ...request.headers },
+      url: request.url,
+      timeoutMs: request.timeoutMs,
+    }
+    this.requests.push(recorded)
+    return this.answer(recorded)
+  }
+
+  async upload(request: UploadRequest): Promise<UploadResponse> {
+    this.uploads.push({ ...request, headers: { ...request.headers } })
+    const recorded: RecordedRequest = {
+      path: this.pathOf(request.url),
+      method: 'POST',
+      params: { [request.name]: request.filePath },
+      headers: { ...request.headers },
+      url: request.url,
+      timeoutMs: request.timeoutMs,
+    }
+    this.requests.push(recorded)
+    const response = await this.answer(recorded)
+    return { status: response.status, data: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) }
+  }
+
+  private pathOf(url: string): string {
+    return url.startsWith(this.base) ? url.slice(this.base.length) : url
+  }
+
+  private async answer(request: RecordedRequest): Promise<HttpResponse> {
+    const held = this.holds.get(request.path)?.shift()
+    const reply = held ? await held.promise : this.scripted(request)
+    if (isSpec(reply)) {
+      if (reply.kind === 'transportError') throw reply.error
+      return { status: reply.status ?? 200, data: reply.body }
+    }
+    return { status: 200, data: reply }
+  }
+
+  private scripted(request: RecordedRequest): ReplyValue {
+    const script = this.scripts.get(request.path)
+    const label = `${request.method} ${request.path}`
+    if (!script) {
+      this.unscripted.push(label)
+      throw new Error(`Unscripted request: ${label}`)
+    }
+    if (script.queue) {
+      if (script.queue.length === 0) {
+        this.unscripted.push(`${label} (scripted replies used up)`)
+        throw new Error(`No scripted reply left for ${label}`)
+      }
+      return script.queue.shift()
+    }
+    return typeof script.reply === 'function' ? (script.reply as (r: RecordedRequest) => ReplyValue)(request) : script.reply
+  }
+}
