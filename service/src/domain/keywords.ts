@@ -11,7 +11,6 @@ export async function listKeywordHistory(db: DbOrTrx, uid: number, cid: number, 
   const [rows, total] = await Promise.all([
     base
       .select(['id', 'keyword'])
-      .orderBy('updated_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset((page.p - 1) * page.limit)
@@ -36,29 +35,27 @@ export async function listHotKeywords(db: DbOrTrx, cid: number): Promise<HotKeyw
 }
 
 /**
- * Records a search in the user's history (a repeated word moves to the top). A word counts once
- * per user towards the hot words, however often that user searches it.
+ * Records a search in the user's history (a repeated word moves to the top). A word counts towards
+ * the hot words when it enters a user's history, not on every repeat.
  */
 export async function addKeyword(db: DbOrTrx, uid: number, cid: number, keyword: string, now: number): Promise<void> {
   const word = keyword.trim()
   if (!word) throw badRequest('请输入搜索内容')
   if (word.length > KEYWORD_MAX_LENGTH) throw badRequest('搜索内容过长')
+  // A repeated word is written anew: the history is ordered by id, which seconds cannot tie.
+  const removed = await db
+    .deleteFrom('search_keywords')
+    .where('uid', '=', uid)
+    .where('cid', '=', cid)
+    .where('keyword', '=', word)
+    .executeTakeFirst()
   const inserted = await db
     .insertInto('search_keywords')
     .values({ uid, cid, keyword: word, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['uid', 'cid', 'keyword']).doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (!inserted) {
-    await db
-      .updateTable('search_keywords')
-      .set({ updated_at: now })
-      .where('uid', '=', uid)
-      .where('cid', '=', cid)
-      .where('keyword', '=', word)
-      .execute()
-    return
-  }
+  if (!inserted || Number(removed.numDeletedRows) > 0) return
   await db
     .insertInto('search_keyword_stats')
     .values({ cid, keyword: word, hits: 1, updated_at: now })
