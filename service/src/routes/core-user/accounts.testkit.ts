@@ -1,5 +1,32 @@
 import type { LoginData } from '@dormiqa/contract'
+import { vi } from 'vitest'
+import type { Db } from '../../db/index.ts'
 import type { TestApp } from '../../testing/testApp.ts'
+
+let serial = 0
+/** A fresh valid number per call, so tests sharing one database do not meet. */
+export const nextMobile = (): string => `139${String(10_000_000 + serial++ * 7919).slice(-8)}`
+
+/** Moves the service's clock forward (only `Date` is faked; timers and I/O run normally). Undo with `vi.useRealTimers()`. */
+export function travel(seconds: number): void {
+  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + seconds * 1000)
+}
+
+/** Every row an account request could touch, to show that a refused one changed nothing. */
+export async function snapshot(db: Db) {
+  return {
+    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+    sessions: await db.selectFrom('sessions').selectAll().orderBy('id').execute(),
+    sms_codes: await db.selectFrom('sms_codes').selectAll().orderBy('id').execute(),
+    login_failures: await db.selectFrom('login_failures').selectAll().orderBy('id').execute(),
+    scale_records: await db.selectFrom('scale_records').selectAll().orderBy('id').execute(),
+    app_config: await db.selectFrom('app_config').selectAll().orderBy('id').execute(),
+  }
+}
+
+export const userRow = (t: TestApp, mobile: string) =>
+  t.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('cid', '=', 2).executeTakeFirst()
 
 /** The last code the outbox holds for a number (the development endpoint). */
 export async function outboxCode(t: TestApp, mobile: string): Promise<string | undefined> {
