@@ -5,6 +5,7 @@ import type { ImConversation, ImMessage } from '../../../app/src/platform/ImClie
 import type { WebImClient, WebSocketLike } from '../../../app/src/platform/web/imClient.ts'
 import { nowSeconds } from '../db/index.ts'
 import { signUserSig } from '../domain/userSig.ts'
+import { DEMO_DOCTORS } from '../seed/modules/02_doctors.ts'
 import { testDialects } from '../testing/testApp.ts'
 import { pushToUser, sendTextAs } from './push.ts'
 import { nextEvent, rawSocket, startRelayKit, type RelayKit } from './relayTestKit.ts'
@@ -457,21 +458,34 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
 })
 
 describe('development greeting', () => {
-  it('answers a patient first message with a greeting from the doctor, once', async () => {
-    const kit = await startRelayKit('sqlite', { NODE_ENV: 'development', LOG_LEVEL: 'silent' })
-    try {
-      const doctor = await kit.doctor({ nickname: '李医生' })
-      const patient = await kit.patient({ bindTo: doctor })
-      const p = await kit.signedIn(patient)
-      const got = collect(p)
-      await p.deliver(p.composeText(String(doctor), '第一条'))
-      await until(() => got.length === 1)
-      expect(got[0]).toMatchObject({ from: String(doctor), flow: 'in', type: 'text', payload: { text: expect.stringContaining('李医生') } })
-      await p.deliver(p.composeText(String(doctor), '第二条'))
-      await new Promise((r) => setTimeout(r, 1200))
-      expect(got).toHaveLength(1)
-    } finally {
-      await kit.close()
-    }
+  let kit: RelayKit
+  beforeEach(async () => {
+    kit = await startRelayKit('sqlite', { NODE_ENV: 'development', LOG_LEVEL: 'silent' })
+  })
+  afterEach(async () => {
+    await kit.close()
+  })
+
+  it('answers a patient first message to a demo doctor with a greeting, once', async () => {
+    const doctor = await kit.doctor({ nickname: '林书远', mobile: DEMO_DOCTORS[0]!.mobile })
+    const patient = await kit.patient({ bindTo: doctor })
+    const p = await kit.signedIn(patient)
+    const got = collect(p)
+    await p.deliver(p.composeText(String(doctor), '第一条'))
+    await until(() => got.length === 1)
+    expect(got[0]).toMatchObject({ from: String(doctor), flow: 'in', type: 'text', payload: { text: expect.stringContaining('林书远') } })
+    await p.deliver(p.composeText(String(doctor), '第二条'))
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(got).toHaveLength(1)
+  })
+
+  it('leaves other doctors to answer themselves', async () => {
+    const doctor = await kit.doctor({ nickname: '真实医生' })
+    const patient = await kit.patient({ bindTo: doctor })
+    const p = await kit.signedIn(patient)
+    const got = collect(p)
+    await p.deliver(p.composeText(String(doctor), '第一条'))
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(got).toHaveLength(0)
   })
 })

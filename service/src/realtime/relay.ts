@@ -14,6 +14,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { hasCareRelation, relatedUserIds } from '../domain/relations.ts'
 import { verifyUserSig } from '../domain/userSig.ts'
+import { DEMO_DOCTORS } from '../seed/modules/02_doctors.ts'
 import type { RelayHub } from './hub.ts'
 import { RelayText } from './protocol.ts'
 import {
@@ -62,7 +63,7 @@ export interface RelayOptions {
   log: FastifyBaseLogger
   /** Unix seconds. */
   now?: () => number
-  /** Development only: a doctor answers a patient's first message with a greeting. */
+  /** Development only: a seeded demo doctor answers a patient's first message with a greeting. */
   greetFirstMessage?: boolean
   /** Delay of the greeting, ms. */
   greetingDelayMs?: number
@@ -70,7 +71,10 @@ export interface RelayOptions {
 
 const RELATION_TTL_MS = 60_000
 
-/** The greeting a doctor sends on a patient's first message in development. */
+/** Only the seeded demo doctors greet; a real doctor's account never answers by itself. */
+const DEMO_MOBILES = new Set(DEMO_DOCTORS.map((d) => d.mobile))
+
+/** The greeting a demo doctor sends on a patient's first message in development. */
 export const greetingText = (doctorName: string): string =>
   `您好，我是${doctorName || '您的医生'}，已收到您的消息。请简单描述一下您最近的睡眠情况，我会尽快回复您。`
 
@@ -141,9 +145,10 @@ export class Relay {
 
   private maybeGreet(senderId: number, receiverId: number, messageRowId: number, sequence: number): void {
     const task = async () => {
-      const users = await this.db.selectFrom('users').select(['id', 'cid', 'nickname']).where('id', 'in', [senderId, receiverId]).execute()
+      if (this.closed) return
+      const users = await this.db.selectFrom('users').select(['id', 'cid', 'nickname', 'mobile']).where('id', 'in', [senderId, receiverId]).execute()
       const patient = users.find((u) => u.id === senderId && u.cid === AccountKind.patient)
-      const doctor = users.find((u) => u.id === receiverId && u.cid === AccountKind.doctor)
+      const doctor = users.find((u) => u.id === receiverId && u.cid === AccountKind.doctor && DEMO_MOBILES.has(u.mobile))
       if (!patient || !doctor) return
       // Only the patient's first message of the thread; earlier messages of the doctor don't count.
       if (sequence > 1) {

@@ -11,7 +11,7 @@ import { createTestApp, type TestApp } from '../testing/testApp.ts'
 export interface RelayKit extends TestApp {
   url: string
   patient(options?: { bindTo?: number; nickname?: string }): Promise<number>
-  doctor(options?: { nickname?: string; avatar?: string }): Promise<number>
+  doctor(options?: { nickname?: string; avatar?: string; mobile?: string }): Promise<number>
   order(patientId: number, doctorId: number): Promise<void>
   sig(userId: number, ttl?: number): string
   /** A client of the real class; closed with the kit. */
@@ -23,7 +23,7 @@ export interface RelayKit extends TestApp {
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructorLike
 
 let mobiles = 0
-const nextMobile = () => `139${String(++mobiles).padStart(8, '0')}`
+const nextMobile = () => `170${String(++mobiles).padStart(8, '0')}`
 
 export async function startRelayKit(dialect: DialectName, env: Record<string, string> = {}): Promise<RelayKit> {
   const t = await createTestApp({ dialect, env: { SEED: '0', ...env } })
@@ -32,11 +32,11 @@ export async function startRelayKit(dialect: DialectName, env: Record<string, st
   const url = `ws://127.0.0.1:${port}${REALTIME_PATH}`
   const clients: WebImClient[] = []
 
-  const user = async (cid: number, nickname: string, avatar = '', bindTo: number | null = null) => {
+  const user = async (cid: number, nickname: string, avatar = '', bindTo: number | null = null, mobile = nextMobile()) => {
     const now = nowSeconds()
     const row = await t.db
       .insertInto('users')
-      .values({ cid, mobile: nextMobile(), password_hash: '', nickname, avatar, bind_doctor_id: bindTo, created_at: now, updated_at: now })
+      .values({ cid, mobile, password_hash: '', nickname, avatar, bind_doctor_id: bindTo, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -50,7 +50,7 @@ export async function startRelayKit(dialect: DialectName, env: Record<string, st
     ...t,
     url,
     patient: (options = {}) => user(AccountKind.patient, options.nickname ?? '患者', '', options.bindTo ?? null),
-    doctor: (options = {}) => user(AccountKind.doctor, options.nickname ?? '王医生', options.avatar ?? ''),
+    doctor: (options = {}) => user(AccountKind.doctor, options.nickname ?? '王医生', options.avatar ?? '', null, options.mobile),
     order: async (patientId, doctorId) => {
       const now = nowSeconds()
       await t.db
