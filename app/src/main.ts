@@ -1,5 +1,31 @@
 import { createApp } from 'vue'
 import './styles/base.css'
 import App from './App.vue'
+import { createAppContext } from './app/context.ts'
+import { readSettings } from './app/settings.ts'
+import { startShell } from './app/shell.ts'
+import { createScreenStack } from './app/stack.ts'
+import { initialUrls } from './app/start.ts'
+import { APP_CONTEXT, SHELL } from './app/useScreen.ts'
+import { createWebPlatform } from './app/webPlatform.ts'
+import { bindBrowserHistory } from './platform/web/history.ts'
 
-createApp(App).mount('#app')
+const settings = readSettings(import.meta.env, window.location.origin)
+const stack = createScreenStack()
+const { platform, tabBarState } = createWebPlatform(stack, settings)
+const ctx = createAppContext(platform, settings)
+
+const [first, ...rest] = initialUrls(window.location.pathname, window.location.search)
+ctx.nav.relaunchTo(first)
+for (const url of rest) ctx.nav.openScreen(url)
+bindBrowserHistory(stack)
+document.addEventListener('visibilitychange', () => (document.hidden ? stack.appHidden() : stack.appShown()))
+
+const app = createApp(App)
+app.provide(SHELL, { stack, ctx, tabBarState })
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')
+
+startShell(ctx)
+// A screen that fails to render must not leave the splash up for good.
+window.setTimeout(() => document.getElementById('splash')?.remove(), 5000)

@@ -2,6 +2,7 @@ import { inject, onMounted, type InjectionKey } from 'vue'
 import type { AppContext } from './context.ts'
 import { screenContext } from './context.ts'
 import { instantiateModel, type ScreenDefinition, type ScreenModel } from './screen.ts'
+import type { TabBarState } from '../platform/web/tabBar.ts'
 import type { ScreenInstance, ScreenStack } from './stack.ts'
 
 /** What the screen host hands to the view of one screen. */
@@ -12,6 +13,15 @@ export interface ScreenHostBinding {
 }
 
 export const SCREEN_HOST: InjectionKey<ScreenHostBinding> = Symbol('screen host')
+
+/** What the shell's views share: the stack, the app context and the tab bar's dots. */
+export interface ShellBinding {
+  stack: ScreenStack
+  ctx: AppContext
+  tabBarState: TabBarState
+}
+
+export const SHELL: InjectionKey<ShellBinding> = Symbol('shell')
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
 
 /**
