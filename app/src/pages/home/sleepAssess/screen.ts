@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../app/screen.ts'
+import { HOME_ROUTE, LOAD_FAILED } from '../../../common/assessment.ts'
+
+const CONFIG_ERROR = '量表配置错误'
+
+/** The note before the assessment that follows registration; its record is the user's `scale`. */
+export const sleepAssessScreen = defineScreen((ctx) => {
+  const state = reactive({ id: '', cid: 0 })
+
+  return {
+    state,
+    async onLoad() {
+      state.cid = 0
+      ctx.feedback.showLoading()
+      try {
+        const res = await ctx.request('/core/user/detail', 'get')
+        if (res.code !== 200) return ctx.feedback.toast({ title: CONFIG_ERROR, icon: 'none' })
+        const scale = res.data.userInfo.scale
+        state.id = scale === null || scale === undefined ? '' : String(scale)
+        ctx.feedback.hideLoading()
+      } catch {
+        ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
+      }
+    },
+    start() {
+      // Without a record the answers could never be filed, so the questionnaire does not open.
+      if (state.id === '') return ctx.feedback.toast({ title: CONFIG_ERROR, icon: 'none' })
+      ctx.nav.replaceScreen('sleepAssesscon?id=' + state.id + '&cid=' + state.cid)
+    },
+    skip() {
+      ctx.nav.relaunchTo(HOME_ROUTE)
+    },
+  }
+})
