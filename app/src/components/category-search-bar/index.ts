@@ -1,0 +1,8 @@
+export { default as CategorySearchBar } from './CategorySearchBar.vue'
+export type {
+  CategorySearchBarHandle,
+  CategorySearchBarProps,
+  SearchCategory,
+  SearchValueEvent,
+  ShowMode,
+} from './types.ts'

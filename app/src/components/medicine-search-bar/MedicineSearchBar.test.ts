@@ -1,0 +1,27 @@
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mountBar, text } from '../search-input-bar/testSupport.ts'
+import { MedicineSearchBar } from './index.ts'
+
+enableAutoUnmount(afterEach)
+
+describe('MedicineSearchBar', () => {
+  it('is open and focused from the start, and cancel goes back one screen', async () => {
+    const { wrapper, input, ctx } = mountBar(MedicineSearchBar)
+    await nextTick()
+    expect(document.activeElement).toBe(input().element)
+    await wrapper.find('.cancel').trigger('click')
+    expect(ctx.navigations).toEqual([{ op: 'goBack', count: 1 }])
+  })
+
+  it('takes the keyword whenever `one` changes', async () => {
+    const { wrapper, input } = mountBar(MedicineSearchBar, { keyword: '阿普唑仑', one: 0 })
+    expect(text(input())).toBe('')
+    await wrapper.setProps({ one: 1 })
+    expect(text(input())).toBe('阿普唑仑')
+    await input().setValue('x')
+    await wrapper.setProps({ keyword: '阿普唑仑', one: 2 })
+    expect(text(input())).toBe('阿普唑仑')
+  })
+})

@@ -1,0 +1,10 @@
+import type { KeywordBarProps } from '../search-input-bar/types.ts'
+
+export interface MedicineSearchBarProps extends KeywordBarProps {
+  /** The text the box takes whenever `one` changes. */
+  keyword?: string
+  /** Change signal: any new value puts `keyword` into the box. */
+  one?: string | number | boolean
+}
+
+export type { SearchInputBarHandle as MedicineSearchBarHandle } from '../search-input-bar/types.ts'
