@@ -1,0 +1,79 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import Vant from 'vant'
+import { describe, expect, it } from 'vitest'
+import App from '../../App.vue'
+import { createTestContext } from '../../platform/testing/context.ts'
+import { createWebTabBar } from '../../platform/web/tabBar.ts'
+import { SHELL } from '../useScreen.ts'
+
+function mountShell(...urls: string[]) {
+  const ctx = createTestContext()
+  const { tabBar, state } = createWebTabBar()
+  ctx.nav.relaunchTo(urls[0])
+  for (const url of urls.slice(1)) ctx.nav.openScreen(url)
+  const wrapper = mount(App, { global: { plugins: [Vant], provide: { [SHELL as symbol]: { stack: ctx.stack, ctx, tabBarState: state } } } })
+  return { wrapper, ctx, tabBar }
+}
+
+const active = (wrapper: ReturnType<typeof mountShell>['wrapper']) => wrapper.find('section.screen.active')
+
+describe('shell view', () => {
+  it('shows a tab screen with its title, no back arrow and the tab bar with the red dot', async () => {
+    const { wrapper, tabBar } = mountShell('/pages/index/index')
+    tabBar.showRedDot(1)
+    await flushPromises()
+    expect(active(wrapper).attributes('data-route')).toBe('/pages/index/index')
+    expect(active(wrapper).find('.title').text()).toBe('首页')
+    expect(active(wrapper).find('.back').exists()).toBe(false)
+    const items = wrapper.findAll('.van-tabbar-item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '消息', '我的'])
+    expect(items[1].find('.van-badge--dot').exists()).toBe(true)
+    expect(items[0].find('.van-badge--dot').exists()).toBe(false)
+  })
+
+  it('shows "页面建设中" for a screen not built yet, with the back arrow and title-bar buttons, and no tab bar', async () => {
+    const { wrapper } = mountShell('/pages/index/index', '/pages/mine/evaluate')
+    await flushPromises()
+    const screen = active(wrapper)
+    expect(screen.find('.title').text()).toBe('评价')
+    expect(screen.find('.back').exists()).toBe(true)
+    expect(screen.findAll('.buttons .button').map((b) => b.text())).toEqual(['发布'])
+    expect(screen.text()).toContain('页面建设中')
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+  })
+
+  it('the change-success screen has no back arrow', async () => {
+    const { wrapper } = mountShell('/pages/index/index', '/pages/mine/changeOk')
+    await flushPromises()
+    expect(active(wrapper).find('.title').text()).toBe('修改成功')
+    expect(active(wrapper).find('.back').exists()).toBe(false)
+  })
+
+  it('a screen with its own top area has no title bar', async () => {
+    const { wrapper } = mountShell('/pages/home/login')
+    await flushPromises()
+    expect(active(wrapper).find('.title-bar').exists()).toBe(false)
+  })
+
+  it('the back arrow closes the screen and a tab tap switches tabs', async () => {
+    const { wrapper, ctx } = mountShell('/pages/index/index', '/pages/mine/setting')
+    await flushPromises()
+    await active(wrapper).find('.back').trigger('click')
+    expect(ctx.routes()).toEqual(['/pages/index/index'])
+    await flushPromises()
+    await wrapper.findAll('.van-tabbar-item')[2].trigger('click')
+    expect(ctx.routes()).toEqual(['/pages/mine/mine'])
+    await flushPromises()
+    expect(active(wrapper).attributes('data-route')).toBe('/pages/mine/mine')
+  })
+
+  it('keeps the screen below rendered but hidden', async () => {
+    const { wrapper } = mountShell('/pages/index/index', '/pages/mine/setting')
+    await flushPromises()
+    const screens = wrapper.findAll('section.screen')
+    expect(screens.map((s) => [s.attributes('data-route'), s.classes('active')])).toEqual([
+      ['/pages/index/index', false],
+      ['/pages/mine/setting', true],
+    ])
+  })
+})
