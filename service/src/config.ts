@@ -32,7 +32,7 @@ export interface Config {
 export interface SmsSettings {
   /** `outbox`: kept for the development endpoint and printed on the console (refused in production). `http`: a provider's HTTP API. */
   driver: 'outbox' | 'http'
-  /** `http`: the address a JSON `{ mobile, text }` is POSTed to. */
+  /** `http`: the address a JSON `{ mobile, text, code }` is POSTed to. */
   httpUrl?: string
   /** `http`: sent as `Authorization: Bearer …` when set. */
   httpToken?: string
