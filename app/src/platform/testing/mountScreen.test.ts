@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../app/screen.ts'
 import { createTestContext, settle } from './context.ts'
-import { ok } from './FakeHttp.ts'
+import { ok, transportError } from './FakeHttp.ts'
 import { mountScreen } from './mountScreen.ts'
 
 // The README's example screen, kept here so the guide stays true.
@@ -48,5 +48,62 @@ describe('mountScreen', () => {
     expect(ctx.routes()).toEqual(['/pages/mine/userInfo', '/pages/mine/changeNick'])
     ctx.clock.advance(1)
     expect(ctx.routes()).toEqual(['/pages/mine/userInfo'])
+  })
+})
+
+describe('screen context', () => {
+  it('removes the event handlers a screen installed when it closes', () => {
+    const ctx = createTestContext()
+    const done: unknown[] = []
+    const plan = defineScreen((c) => {
+      c.events.on('lbSuss', (id) => done.push(id))
+      return {}
+    })
+    const screen = mountScreen(plan, { ctx, route: '/pages/index/mySleepPlane/mySleepPlane', below: { route: '/pages/index/index', model: {} } })
+    ctx.events.emit('lbSuss', 41)
+    screen.close()
+    ctx.events.emit('lbSuss', 42)
+    expect(done).toEqual([41])
+  })
+
+  it('hands query values to onLoad as texts', () => {
+    const seen: Record<string, string>[] = []
+    const screen = defineScreen(() => ({ onLoad: (q: Record<string, string>) => void seen.push(q) }))
+    mountScreen(screen, { route: '/pages/index/doctorInfo', query: { id: 5, bind: null, vip: true, skip: undefined } })
+    expect(seen).toEqual([{ id: '5', bind: 'null', vip: 'true' }])
+  })
+})
+
+describe('test context', () => {
+  it('lists unscripted requests and dialogs, which fail the test when it ends', async () => {
+    const ctx = createTestContext({ replies: { '/known/path/x': transportError() } })
+    await expect(ctx.request('/unknown/path/y')).rejects.toThrow('Unscripted request: GET /unknown/path/y')
+    await expect(ctx.feedback.confirmDialog({ content: '确定删除吗?' })).rejects.toThrow('Unscripted dialog')
+    await expect(ctx.feedback.confirmDialog({ content: '提示', showCancel: false })).resolves.toBe(true)
+    expect([...ctx.http.unscripted, ...ctx.feedback.unscripted]).toEqual(['GET /unknown/path/y', 'dialog "确定删除吗?"'])
+    // Cleared so that this test itself passes.
+    ctx.http.unscripted.length = 0
+    ctx.feedback.unscripted.length = 0
+  })
+
+  it('answers scripted lists once each, in order', async () => {
+    const ctx = createTestContext({ replies: { '/a/b/c': [ok(1), ok(2)] } })
+    expect((await ctx.request('/a/b/c')).data).toBe(1)
+    expect((await ctx.request('/a/b/c')).data).toBe(2)
+    await expect(ctx.request('/a/b/c')).rejects.toThrow('No scripted reply left')
+    ctx.http.unscripted.length = 0
+  })
+
+  it('runs timers only when the clock is advanced', () => {
+    const ctx = createTestContext()
+    const fired: number[] = []
+    ctx.clock.setTimeout(() => fired.push(ctx.clock.now()), 1000)
+    const every = ctx.clock.setInterval(() => fired.push(-1), 400)
+    ctx.clock.advance(999)
+    expect(fired).toEqual([-1, -1])
+    ctx.clock.advance(1)
+    ctx.clock.clearInterval(every)
+    ctx.clock.advance(5000)
+    expect(fired).toHaveLength(3)
   })
 })
