@@ -1,0 +1,121 @@
+import type { BannerPicture, VideoRecord } from '@dormiqa/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../../app/screen.ts'
+import { storedUnreadCount } from '../../../app/shell.ts'
+import type { AppContext } from '../../../app/context.ts'
+import { MESSAGE_TAB } from '../../../platform/TabBar.ts'
+
+/** The video section shows the first page of this size only. */
+export const HOME_VIDEO_COUNT = 4
+
+export const VIP_GATE_CONTENT = '成为会员才能观看视频'
+export const VIP_GATE_CONFIRM_COLOR = '#06c694'
+
+/** Where the home screen's fixed entries lead. */
+export const HomeRoute = {
+  customerService: '/pages/home/customerService',
+  bindDoctors: '/pages/index/bindDoctors',
+  consultDoctor: '/pages/index/consultDoctor',
+  sleepPlane: '/pages/index/sleepPlane',
+  returnVisit: '/pages/index/returnVisit',
+  vip: '/pages/mine/vip',
+  fyDiary: '/pages/index/drugs/fyDiary',
+  sleepDiary: '/pages/index/sleepDiary',
+  zlyz: '/pages/index/zlyz',
+  smkp: '/pages/index/smkp',
+} as const
+
+export type HomeEntry = keyof typeof HomeRoute
+
+export function isMember(isVip: unknown): boolean {
+  return isVip === 1 || isVip === '1'
+}
+
+/**
+ * The unread marks: system messages, then doctor's advice, then the message tab's dot. Each step needs
+ * the one before to answer 200; otherwise the advice mark and the dot keep what they show.
+ */
+async function refreshUnreadMarks(ctx: AppContext, setAdviceUnread: (unread: boolean) => void): Promise<void> {
+  try {
+    const system = await ctx.request('/im/systemhistory/un_read', 'GET', { cid: 1 })
+    if (system?.code !== 200) return
+    const systemUnread = system.data.num > 0
+    const advice = await ctx.request('/im/systemhistory/un_read', 'GET', { cid: 2 })
+    if (advice?.code !== 200) return
+    const adviceUnread = advice.data.num > 0
+    setAdviceUnread(adviceUnread)
+    if (storedUnreadCount(ctx) !== 0 || systemUnread || adviceUnread) ctx.tabBar.showRedDot(MESSAGE_TAB)
+    else ctx.tabBar.hideRedDot(MESSAGE_TAB)
+  } catch {
+    // A failed count leaves the marks as they are.
+  }
+}
+
+export const homeScreen = defineScreen((ctx) => {
+  const state = reactive({
+    banner: [] as BannerPicture[],
+    videoList: [] as VideoRecord[],
+    /** Empty until the user detail arrives; 1 means member. */
+    isVip: '' as number | string,
+    searchType: 1 as number | string,
+    /** The search bar's category drop-down is open: the screen is dimmed. */
+    catelist: false,
+    /** Unread treatment advice: the red dot on "治疗医嘱". */
+    yz: false,
+  })
+
+  async function getBanner() {
+    try {
+      const res = await ctx.request('/core/index/config', 'GET')
+      if (res?.code === 200) state.banner = res.data.config_list.swiper_banner ?? []
+    } catch {
+      // The carousel keeps what it shows.
+    }
+  }
+
+  async function getUserInfo() {
+    try {
+      const res = await ctx.request('/core/user/detail', 'GET')
+      if (res?.code === 200) state.isVip = res.data.userInfo.isVip
+    } catch {
+      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
+    }
+  }
+
+  async function getVideoList() {
+    try {
+      const res = await ctx.request('/cms/video/lists', 'GET', { limit: HOME_VIDEO_COUNT, p: 1 })
+      if (res?.code === 200) state.videoList = res.data.dataList.slice(0, HOME_VIDEO_COUNT)
+      else ctx.feedback.toast({ title: '获取视频列表失败,请稍后重试', icon: 'none' })
+    } catch {
+      // The section keeps what it shows.
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      void getBanner()
+    },
+    onShow() {
+      void getUserInfo()
+      void getVideoList()
+      void refreshUnreadMarks(ctx, (unread) => (state.yz = unread))
+    },
+    open(entry: HomeEntry) {
+      ctx.nav.openScreen(HomeRoute[entry])
+    },
+    /** The membership gate of a video tile. */
+    async openVideo(id: number | string) {
+      if (isMember(state.isVip)) return ctx.nav.openScreen(`/pages/index/smkpTab/videoDetail?id=${id}`)
+      const confirmed = await ctx.feedback.confirmDialog({ content: VIP_GATE_CONTENT, confirmColor: VIP_GATE_CONFIRM_COLOR })
+      if (confirmed) ctx.nav.openScreen(HomeRoute.vip)
+    },
+    chooseCategory(value: string) {
+      state.searchType = value
+    },
+    setMask(open: boolean) {
+      state.catelist = open
+    },
+  }
+})
