@@ -24,8 +24,11 @@ import {
   markConversationRead,
   peerFromConversationID,
   profilesOf,
-  storeMessage,
+  conversationOf,
+  storeMessages,
   toRelayMessage,
+  type StoreMessageInput,
+  type StoredMessage,
   updateOwnProfile,
 } from './store.ts'
 
@@ -37,6 +40,44 @@ export class RelayFailure extends Error {
   ) {
     super(message)
     this.name = 'RelayFailure'
+  }
+}
+
+/**
+ * Writes messages in groups: while one transaction runs, the messages that arrive meanwhile wait
+ * and go together in the next one, so a busy relay commits (and syncs the disk) once per group
+ * instead of once per message. An idle relay writes each message at once.
+ */
+export class MessageWriter {
+  private readonly waiting: { input: StoreMessageInput; resolve(stored: StoredMessage): void; reject(error: unknown): void }[] = []
+  private writing = false
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxBatch = 200,
+  ) {}
+
+  store(input: StoreMessageInput): Promise<StoredMessage> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ input, resolve, reject })
+      if (!this.writing) void this.drain()
+    })
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true
+    try {
+      while (this.waiting.length) {
+        const batch = this.waiting.splice(0, this.maxBatch)
+        const results = await storeMessages(
+          this.db,
+          batch.map((b) => b.input),
+        ).catch((error: unknown) => batch.map(() => ({ ok: false as const, error })))
+        results.forEach((result, i) => (result.ok ? batch[i]!.resolve(result.stored) : batch[i]!.reject(result.error)))
+      }
+    } finally {
+      this.writing = false
+    }
   }
 }
 
@@ -70,6 +111,7 @@ export interface RelayOptions {
 }
 
 const RELATION_TTL_MS = 60_000
+const PROFILE_TTL_MS = 30_000
 
 /** Only the seeded demo doctors greet; a real doctor's account never answers by itself. */
 const DEMO_MOBILES = new Set(DEMO_DOCTORS.map((d) => d.mobile))
@@ -84,7 +126,9 @@ export class Relay {
   private readonly db: Db
   private readonly now: () => number
   private readonly threads = new KeyedQueue()
+  private readonly writer: MessageWriter
   private readonly relations = new Map<string, number>()
+  private readonly profileCache = new Map<number, { profile: RelayProfile; until: number }>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
 
@@ -92,6 +136,7 @@ export class Relay {
     this.db = options.db
     this.hub = options.hub
     this.now = options.now ?? (() => Math.floor(Date.now() / 1000))
+    this.writer = new MessageWriter(options.db)
   }
 
   /** Checks a sign-in; the user must exist and the signature must be the service's, unexpired, for this user. */
@@ -125,22 +170,49 @@ export class Relay {
     await this.checkRelation(senderId, receiverId)
     const key = senderId < receiverId ? `${senderId}:${receiverId}` : `${receiverId}:${senderId}`
     const { row, created } = await this.threads.run(key, async () => {
-      const stored = await storeMessage(this.db, { senderId, receiverId, clientMsgId, content, now: this.now() })
-      if (stored.created) await this.fanOut(stored.row)
+      const stored = await this.writer.store({ senderId, receiverId, clientMsgId, content, now: this.now() })
+      if (stored.created) await this.fanOut(stored)
       return stored
     })
     if (created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
     return toRelayMessage(row, senderId)
   }
 
-  private async fanOut(row: Parameters<typeof toRelayMessage>[0]): Promise<void> {
-    const [forReceiver, forSender] = await Promise.all([
-      findConversation(this.db, row.receiver_id, row.sender_id),
-      findConversation(this.db, row.sender_id, row.receiver_id),
-    ])
+  private async fanOut(stored: StoredMessage): Promise<void> {
+    const { row } = stored
+    const profiles = await this.cachedProfiles([row.sender_id, row.receiver_id])
+    const senderProfile = profiles.get(row.sender_id) ?? { userID: String(row.sender_id), nick: '', avatar: '' }
+    const receiverProfile = profiles.get(row.receiver_id) ?? { userID: String(row.receiver_id), nick: '', avatar: '' }
     this.hub.sendToUser(row.receiver_id, { kind: 'event', event: 'messageReceived', data: { messages: [toRelayMessage(row, row.receiver_id)] } })
-    if (forReceiver) this.hub.sendToUser(row.receiver_id, { kind: 'event', event: 'conversationUpdated', data: { conversation: forReceiver } })
-    if (forSender) this.hub.sendToUser(row.sender_id, { kind: 'event', event: 'conversationUpdated', data: { conversation: forSender } })
+    this.hub.sendToUser(row.receiver_id, {
+      kind: 'event',
+      event: 'conversationUpdated',
+      data: { conversation: conversationOf(row, stored.receiverUnread, senderProfile) },
+    })
+    this.hub.sendToUser(row.sender_id, {
+      kind: 'event',
+      event: 'conversationUpdated',
+      data: { conversation: conversationOf(row, stored.senderUnread, receiverProfile) },
+    })
+  }
+
+  /** Profiles for fan-out; kept briefly so a busy conversation does not read them per message. */
+  private async cachedProfiles(userIds: number[]): Promise<Map<number, RelayProfile>> {
+    const now = Date.now()
+    const result = new Map<number, RelayProfile>()
+    const missing: number[] = []
+    for (const id of userIds) {
+      const hit = this.profileCache.get(id)
+      if (hit && hit.until > now) result.set(id, hit.profile)
+      else missing.push(id)
+    }
+    if (missing.length) {
+      for (const [id, profile] of await profilesOf(this.db, missing)) {
+        this.profileCache.set(id, { profile, until: now + PROFILE_TTL_MS })
+        result.set(id, profile)
+      }
+    }
+    return result
   }
 
   private maybeGreet(senderId: number, receiverId: number, messageRowId: number, sequence: number): void {
@@ -209,6 +281,7 @@ export class Relay {
 
   async updateProfile(userId: number, update: RelayProfileUpdate): Promise<RelayOwnProfile> {
     const profile = await updateOwnProfile(this.db, userId, update, this.now())
+    this.profileCache.delete(userId)
     if (!profile) throw new RelayFailure(RealtimeErrorCode.notFound, RelayText.notFound)
     return profile
   }

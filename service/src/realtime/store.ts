@@ -102,63 +102,155 @@ export interface StoreMessageInput {
   now: number
 }
 
+export interface StoredMessage {
+  row: MessageRow
+  created: boolean
+  /** Unread counts of both conversations after storing (only when `created`). */
+  senderUnread: number
+  receiverUnread: number
+}
+
+export type Storing = { ok: true; stored: StoredMessage } | { ok: false; error: unknown }
+
+const pairKey = (low: number, high: number): string => `${low}:${high}`
+
 /**
- * Stores a message with the next sequence of its thread and updates both conversations: the
- * receiver's unread count goes up by one. A message already stored under the same client id is
- * returned as it is (`created` false), so a resend is stored once.
+ * One transaction for a batch, three statements however large it is: the thread counters, the
+ * messages and the conversations, each as one multi-row upsert.
  */
-export async function storeMessage(db: Db, input: StoreMessageInput): Promise<{ row: MessageRow; created: boolean }> {
-  const existing = await findByClientId(db, input.senderId, input.clientMsgId)
-  if (existing) return { row: existing, created: false }
+async function storeBatch(trx: DbOrTrx, inputs: StoreMessageInput[]): Promise<Storing[]> {
+  const pairs = inputs.map((input) => pairOf(input.senderId, input.receiverId))
+  // The upsert takes the threads' row locks on PostgreSQL, so concurrent writers get distinct sequences.
+  const threads = await trx
+    .insertInto('im_threads')
+    .values(pairs.map((pair) => ({ ...pair, last_sequence: 1 })))
+    .onConflict((oc) => oc.columns(['user_low', 'user_high']).doUpdateSet({ last_sequence: sql<number>`im_threads.last_sequence + 1` }))
+    .returning(['id', 'user_low', 'user_high', 'last_sequence'])
+    .execute()
+  const threadOf = new Map(threads.map((t) => [pairKey(t.user_low, t.user_high), t]))
+  const rows = inputs.map((input, i) => {
+    const thread = threadOf.get(pairKey(pairs[i]!.user_low, pairs[i]!.user_high))!
+    return {
+      thread_id: thread.id,
+      sequence: thread.last_sequence,
+      sender_id: input.senderId,
+      receiver_id: input.receiverId,
+      client_msg_id: input.clientMsgId,
+      type: input.content.type,
+      payload: payloadText(input.content),
+      created_at: input.now,
+    }
+  })
+  const inserted = await trx
+    .insertInto('im_messages')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['sender_id', 'client_msg_id']).doNothing())
+    .returningAll()
+    .execute()
+  const insertedBy = new Map(inserted.map((m) => [`${m.sender_id}:${m.client_msg_id}`, { ...m, created_at: Number(m.created_at) }]))
+
+  const results: Storing[] = []
+  const created: { index: number; message: MessageRow }[] = []
+  for (const [index, input] of inputs.entries()) {
+    const message = insertedBy.get(`${input.senderId}:${input.clientMsgId}`)
+    if (message) {
+      created.push({ index, message })
+      continue
+    }
+    // A resend: give the sequence number back (the thread row is still ours) and answer with the
+    // message stored the first time.
+    await trx.updateTable('im_threads').set({ last_sequence: sql<number>`last_sequence - 1` }).where('id', '=', rows[index]!.thread_id).execute()
+    const stored = await findByClientId(trx, input.senderId, input.clientMsgId)
+    if (!stored) throw new Error('a duplicate client message id without its message')
+    results[index] = { ok: true, stored: { row: { ...stored, created_at: Number(stored.created_at) }, created: false, senderUnread: 0, receiverUnread: 0 } }
+  }
+  if (!created.length) return results
+
+  // The sender's row adds 0 to its unread count, the receiver's adds 1.
+  const conversations = await trx
+    .insertInto('im_conversations')
+    .values(
+      created.flatMap(({ message }) => [
+        { owner_id: message.sender_id, peer_id: message.receiver_id, thread_id: message.thread_id, unread_count: 0, last_message_id: message.id, updated_at: message.created_at },
+        { owner_id: message.receiver_id, peer_id: message.sender_id, thread_id: message.thread_id, unread_count: 1, last_message_id: message.id, updated_at: message.created_at },
+      ]),
+    )
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+        last_message_id: eb.ref('excluded.last_message_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+        unread_count: sql<number>`im_conversations.unread_count + excluded.unread_count`,
+      })),
+    )
+    .returning(['owner_id', 'peer_id', 'unread_count'])
+    .execute()
+  const unread = new Map(conversations.map((c) => [`${c.owner_id}:${c.peer_id}`, c.unread_count]))
+  for (const { index, message } of created) {
+    results[index] = {
+      ok: true,
+      stored: {
+        row: message,
+        created: true,
+        senderUnread: unread.get(`${message.sender_id}:${message.receiver_id}`) ?? 0,
+        receiverUnread: unread.get(`${message.receiver_id}:${message.sender_id}`) ?? 1,
+      },
+    }
+  }
+  return results
+}
+
+/**
+ * Stores messages, each with the next sequence of its thread, and updates both conversations of
+ * each: the receiver's unread count goes up by one. A message already stored under the same client
+ * id is answered as stored (`created` false), so a resend is stored once. One transaction carries
+ * the whole batch; when it fails, each message is tried on its own so that one bad message does not
+ * take the others down. A batch must not hold two messages of one thread.
+ */
+export async function storeMessages(db: Db, inputs: StoreMessageInput[]): Promise<Storing[]> {
+  // A fixed order of the threads' row locks keeps two instances' batches from deadlocking.
+  const order = inputs.map((_, i) => i)
+  order.sort((a, b) => {
+    const pa = pairOf(inputs[a]!.senderId, inputs[a]!.receiverId)
+    const pb = pairOf(inputs[b]!.senderId, inputs[b]!.receiverId)
+    return pa.user_low - pb.user_low || pa.user_high - pb.user_high
+  })
+  const sorted = order.map((i) => inputs[i]!)
   try {
-    const row = await db.transaction().execute(async (trx) => {
-      const pair = pairOf(input.senderId, input.receiverId)
-      // The upsert takes the thread's row lock on PostgreSQL, so concurrent senders get distinct sequences.
-      const thread = await trx
-        .insertInto('im_threads')
-        .values({ ...pair, last_sequence: 1 })
-        .onConflict((oc) => oc.columns(['user_low', 'user_high']).doUpdateSet({ last_sequence: sql<number>`im_threads.last_sequence + 1` }))
-        .returning(['id', 'last_sequence'])
-        .executeTakeFirstOrThrow()
-      const message = await trx
-        .insertInto('im_messages')
-        .values({
-          thread_id: thread.id,
-          sequence: thread.last_sequence,
-          sender_id: input.senderId,
-          receiver_id: input.receiverId,
-          client_msg_id: input.clientMsgId,
-          type: input.content.type,
-          payload: payloadText(input.content),
-          created_at: input.now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      const base = { thread_id: thread.id, last_message_id: message.id, updated_at: input.now }
-      await trx
-        .insertInto('im_conversations')
-        .values({ ...base, owner_id: input.senderId, peer_id: input.receiverId, unread_count: 0 })
-        .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet({ last_message_id: message.id, updated_at: input.now }))
-        .execute()
-      await trx
-        .insertInto('im_conversations')
-        .values({ ...base, owner_id: input.receiverId, peer_id: input.senderId, unread_count: 1 })
-        .onConflict((oc) =>
-          oc.columns(['owner_id', 'peer_id']).doUpdateSet({
-            last_message_id: message.id,
-            updated_at: input.now,
-            unread_count: sql<number>`im_conversations.unread_count + 1`,
-          }),
-        )
-        .execute()
-      return message
-    })
-    return { row: { ...row, created_at: Number(row.created_at) }, created: true }
+    const results = await db.transaction().execute((trx) => storeBatch(trx, sorted))
+    const byInput: Storing[] = []
+    order.forEach((original, position) => (byInput[original] = results[position]!))
+    return byInput
   } catch (error) {
-    // Two resends racing past the first look-up: the loser finds the winner's row.
-    const stored = await findByClientId(db, input.senderId, input.clientMsgId)
-    if (stored) return { row: stored, created: false }
-    throw error
+    if (inputs.length === 1) {
+      // Two first sends of one message racing on PostgreSQL: the other one's row is the answer.
+      const input = inputs[0]!
+      const stored = await findByClientId(db, input.senderId, input.clientMsgId)
+      if (stored) return [{ ok: true, stored: { row: { ...stored, created_at: Number(stored.created_at) }, created: false, senderUnread: 0, receiverUnread: 0 } }]
+      return [{ ok: false, error }]
+    }
+    const results: Storing[] = []
+    for (const input of inputs) results.push(...(await storeMessages(db, [input])))
+    return results
+  }
+}
+
+/** A conversation record built from its newest message, without reading it back. */
+export function conversationOf(row: MessageRow, unreadCount: number, peer: RelayProfile): RelayConversation {
+  const content = contentOf(row)
+  return {
+    conversationID: c2cID(peer.userID),
+    type: 'C2C',
+    unreadCount,
+    userProfile: peer,
+    lastMessage: {
+      ID: relayMessageID(String(row.sender_id), row.client_msg_id),
+      lastTime: Number(row.created_at),
+      type: content.type,
+      payload: content.payload,
+      messageForShow: messageForShow(content),
+      fromAccount: String(row.sender_id),
+      sequence: row.sequence,
+    },
   }
 }
 
