@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+// Styles of the Vant parts called as functions; template components bring their own.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import './styles/base.css'
 import App from './App.vue'
 import { createAppContext } from './app/context.ts'

@@ -1,6 +1,4 @@
 import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR, type Feedback } from '../Feedback.ts'
 
 /** Toasts, dialogs and the loading indicator on Vant. Vant keeps one toast, so a toast replaces the loading indicator. */
