@@ -30,6 +30,7 @@ export const realtimePlugin = fp<RealtimePluginOptions>(
       userSigKey: app.config.secrets.userSigKey,
       log: app.log,
       greetFirstMessage: mode !== 'production' && mode !== 'test',
+      parallelWrites: app.dialect === 'postgres' ? 4 : 1,
     })
     app.decorate('realtime', relay)
 

@@ -50,22 +50,27 @@ export class RelayFailure extends Error {
  */
 export class MessageWriter {
   private readonly waiting: { input: StoreMessageInput; resolve(stored: StoredMessage): void; reject(error: unknown): void }[] = []
-  private writing = false
+  private writers = 0
 
+  /**
+   * `parallel` transactions may run at once (PostgreSQL has a pool; SQLite one connection). They
+   * never touch the same rows: a thread has at most one message waiting at a time.
+   */
   constructor(
     private readonly db: Db,
+    private readonly parallel = 1,
     private readonly maxBatch = 200,
   ) {}
 
   store(input: StoreMessageInput): Promise<StoredMessage> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ input, resolve, reject })
-      if (!this.writing) void this.drain()
+      if (this.writers < this.parallel) void this.drain()
     })
   }
 
   private async drain(): Promise<void> {
-    this.writing = true
+    this.writers += 1
     try {
       while (this.waiting.length) {
         const batch = this.waiting.splice(0, this.maxBatch)
@@ -76,7 +81,7 @@ export class MessageWriter {
         results.forEach((result, i) => (result.ok ? batch[i]!.resolve(result.stored) : batch[i]!.reject(result.error)))
       }
     } finally {
-      this.writing = false
+      this.writers -= 1
     }
   }
 }
@@ -106,6 +111,8 @@ export interface RelayOptions {
   now?: () => number
   /** Development only: a seeded demo doctor answers a patient's first message with a greeting. */
   greetFirstMessage?: boolean
+  /** Write transactions that may run at once. */
+  parallelWrites?: number
   /** Delay of the greeting, ms. */
   greetingDelayMs?: number
 }
@@ -136,7 +143,7 @@ export class Relay {
     this.db = options.db
     this.hub = options.hub
     this.now = options.now ?? (() => Math.floor(Date.now() / 1000))
-    this.writer = new MessageWriter(options.db)
+    this.writer = new MessageWriter(options.db, options.parallelWrites ?? 1)
   }
 
   /** Checks a sign-in; the user must exist and the signature must be the service's, unexpired, for this user. */
