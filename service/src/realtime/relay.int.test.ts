@@ -127,6 +127,24 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
       expect(page.messageList.map((m) => m.ID)).toEqual(sent.map((m) => m.ID))
     })
 
+    it('keeps every pair in order while many pairs write at once', async () => {
+      const pairs = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const d = await kit.doctor()
+          const pid = await kit.patient({ bindTo: d })
+          return { sender: await kit.signedIn(pid), receiver: await kit.signedIn(d), to: d }
+        }),
+      )
+      const got = pairs.map(({ receiver }) => collect(receiver))
+      await Promise.all(pairs.flatMap(({ sender, to }) => Array.from({ length: 6 }, (_, i) => sender.deliver(sender.composeText(String(to), `m${i}`)))))
+      await until(() => got.every((list) => list.length === 6))
+      for (const list of got) {
+        expect(list.map((m) => m.sequence)).toEqual([1, 2, 3, 4, 5, 6])
+        expect(list.map((m) => (m.type === 'text' ? m.payload.text : ''))).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5'])
+      }
+      for (const { receiver } of pairs) expect((await receiver.fetchConversations())[0]!.unreadCount).toBe(6)
+    })
+
     it('stores a message delivered to an offline peer and lists it unread', async () => {
       const p = await kit.signedIn(patient)
       await p.deliver(p.composeText(String(doctor), '在吗'))

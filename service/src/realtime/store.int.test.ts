@@ -1,0 +1,64 @@
+import { AccountKind } from '@dormiqa/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nowSeconds } from '../db/index.ts'
+import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
+import { listConversations, storeMessages, type StoreMessageInput } from './store.ts'
+
+describe.each(testDialects)('storing message batches (%s)', (dialect) => {
+  let t: TestApp
+  let users: number[]
+
+  beforeEach(async () => {
+    t = await createTestApp({ dialect, env: { SEED: '0' } })
+    const now = nowSeconds()
+    users = []
+    for (let i = 0; i < 6; i++) {
+      const row = await t.db
+        .insertInto('users')
+        .values({ cid: i % 2 ? AccountKind.doctor : AccountKind.patient, mobile: `1710000000${i}`, password_hash: '', nickname: `u${i}`, avatar: '', bind_doctor_id: null, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      users.push(row.id)
+    }
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const text = (senderId: number, receiverId: number, clientMsgId: string, body = clientMsgId): StoreMessageInput => ({
+    senderId,
+    receiverId,
+    clientMsgId,
+    content: { type: 'text', payload: { text: body } },
+    now: nowSeconds(),
+  })
+
+  it('numbers each thread on its own and answers a resend in a batch as stored', async () => {
+    const [a, b, c, d, e, f] = users as [number, number, number, number, number, number]
+    await storeMessages(t.db, [text(a, b, 'first-ab'), text(c, d, 'first-cd')])
+    const results = await storeMessages(t.db, [text(b, a, 'second-ba'), text(c, d, 'first-cd', 'changed'), text(e, f, 'first-ef')])
+
+    expect(results.map((r) => r.ok && [r.stored.created, r.stored.row.sequence])).toEqual([
+      [true, 2],
+      [false, 1],
+      [true, 1],
+    ])
+    // The resend kept its first text and gave its sequence number back.
+    expect(results[1]!.ok && results[1]!.stored.row.payload).toBe(JSON.stringify({ text: 'first-cd' }))
+    const [next] = await storeMessages(t.db, [text(d, c, 'second-dc')])
+    expect(next!.ok && next!.stored.row.sequence).toBe(2)
+
+    const aConversations = await listConversations(t.db, a)
+    expect(aConversations.map((conv) => [conv.conversationID, conv.unreadCount, conv.lastMessage.ID])).toEqual([[`C2C${b}`, 1, `${b}-second-ba`]])
+    const bConversations = await listConversations(t.db, b)
+    expect(bConversations.map((conv) => conv.unreadCount)).toEqual([1])
+  })
+
+  it('stores the sound messages of a batch when one of them cannot be stored', async () => {
+    const [a, b, c, d] = users as [number, number, number, number]
+    const results = await storeMessages(t.db, [text(a, b, 'good-one'), text(c, 987654, 'to-nobody'), text(c, d, 'good-two')])
+    expect(results.map((r) => r.ok)).toEqual([true, false, true])
+    const stored = await t.db.selectFrom('im_messages').select('client_msg_id').orderBy('id').execute()
+    expect(stored.map((r) => r.client_msg_id).sort()).toEqual(['good-one', 'good-two'])
+  })
+})
