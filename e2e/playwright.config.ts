@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './support/chromium.ts'
 
+// A folder per run: runs side by side must not clean up each other's traces. Workers inherit the
+// environment, so they agree on it.
+process.env.DORMIQA_E2E_RUN ??= `${Date.now()}-${process.pid}`
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
@@ -10,7 +14,7 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/${process.env.DORMIQA_E2E_RUN}`,
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
