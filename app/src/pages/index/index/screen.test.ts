@@ -205,10 +205,16 @@ describe('home screen', () => {
     })
   })
 
-  it('keeps the banners when the configuration fails', async () => {
-    const { state } = openHome({ '/core/index/config': transportError() })
+  it.each([
+    { name: 'fails', reply: transportError() },
+    { name: 'is refused', reply: fail('错误') },
+  ])('shows no carousel and no toast when the configuration $name', async ({ reply }) => {
+    const { state, ctx } = openHome({ '/core/index/config': reply })
+    expect(state.bannerLoading).toBe(true)
     await settle()
     expect(state.banner).toEqual([])
+    expect(state.bannerLoading).toBe(false)
+    expect(ctx.toasts).toEqual([])
   })
 
   it('opens the search screen with cid 2 after choosing "科普", dimming the screen while the list is open', async () => {

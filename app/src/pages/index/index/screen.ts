@@ -54,6 +54,8 @@ async function refreshUnreadMarks(ctx: AppContext, setAdviceUnread: (unread: boo
 export const homeScreen = defineScreen((ctx) => {
   const state = reactive({
     banner: [] as BannerPicture[],
+    /** The configuration has not answered yet: the carousel's place is held. */
+    bannerLoading: true,
     videoList: [] as VideoRecord[],
     /** Empty until the user detail arrives; 1 means member. */
     isVip: '' as number | string,
@@ -70,6 +72,8 @@ export const homeScreen = defineScreen((ctx) => {
       if (res?.code === 200) state.banner = res.data.config_list.swiper_banner ?? []
     } catch {
       // The carousel keeps what it shows.
+    } finally {
+      state.bannerLoading = false
     }
   }
 
