@@ -189,6 +189,20 @@ describe('navigator of a screen', () => {
     expect(h.stack.navigatorFor(h.stack.top()).screenBelow()).toBeNull()
   })
 
+  it('a closed screen cannot push or pop what is now on top, but may still restart the stack', () => {
+    const h = harness()
+    start(h, '/pages/index/index', '/pages/index/doctorInfo')
+    const closed = h.stack.navigatorFor(h.stack.top())
+    h.nav.goBack()
+    h.nav.openScreen('/pages/index/bindDoctors')
+    closed.openScreen('/pages/index/consult')
+    closed.replaceScreen('/pages/index/consult')
+    closed.goBack()
+    expect(h.routes()).toEqual(['/pages/index/index', '/pages/index/bindDoctors'])
+    closed.relaunchTo('/pages/home/login')
+    expect(h.routes()).toEqual(['/pages/home/login'])
+  })
+
   it('sets its own title only', () => {
     const h = harness()
     start(h, '/pages/index/index', '/pages/index/doctorInfo')

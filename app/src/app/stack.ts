@@ -172,12 +172,16 @@ export function createScreenStack(): ScreenStack {
       action(route, query)
       notify({ op, url: absolute(url, route) })
     }
+    // A screen that has closed (a late reply, a second tap) must not push or pop what is now on top.
+    // Restarting the stack stays allowed: it does not depend on what is on top.
+    const gone = () => owner?.closed === true
     return {
-      openScreen: (url) => run('openScreen', url, openScreen),
-      replaceScreen: (url) => run('replaceScreen', url, replaceScreen),
+      openScreen: (url) => gone() || run('openScreen', url, openScreen),
+      replaceScreen: (url) => gone() || run('replaceScreen', url, replaceScreen),
       relaunchTo: (url) => run('relaunchTo', url, relaunchTo),
       switchTab: (url) => run('switchTab', splitUrl(url).path, (route) => switchTab(route)),
       goBack: (count = 1) => {
+        if (gone()) return
         goBack(count)
         notify({ op: 'goBack', count })
       },
