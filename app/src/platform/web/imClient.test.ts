@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ImConversation, ImError, ImMessage } from '../ImClient.ts'
+import { RealtimeErrorCode } from '@dormiqa/contract'
+import { ImErrorCode, type ImConversation, type ImError, type ImMessage } from '../ImClient.ts'
 import { realtimeUrl, WebImClient, type ImTimers, type WebSocketLike } from './imClient.ts'
 
 /** Timers that run only when the test moves time on. */
@@ -112,6 +113,10 @@ function setup() {
 }
 
 describe('WebImClient', () => {
+  it('reports the relay codes under the names the app knows them by', () => {
+    for (const [name, code] of Object.entries(RealtimeErrorCode)) expect([name, ImErrorCode[name as keyof typeof ImErrorCode]]).toEqual([name, code])
+  })
+
   it('builds the relay address from the service host', () => {
     expect(realtimeUrl('https://dormiqa.example.com/')).toBe('wss://dormiqa.example.com/ws')
     expect(realtimeUrl('http://127.0.0.1:8080')).toBe('ws://127.0.0.1:8080/ws')

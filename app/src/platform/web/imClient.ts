@@ -86,11 +86,12 @@ function randomClientMsgID(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+// No casts here: the relay's wire shapes must stay assignable to the app's, or this stops compiling.
 function fromRelay(message: RelayMessage): ImMessage {
-  return { ...message, status: 'success' } as ImMessage
+  return message.type === 'text' ? { ...message, status: 'success' } : { ...message, status: 'success' }
 }
 
-const toConversation = (conversation: RelayConversation): ImConversation => conversation as ImConversation
+const toConversation = (conversation: RelayConversation): ImConversation => conversation
 
 interface PendingRequest {
   resolve(data: unknown): void
