@@ -3,7 +3,9 @@ import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Fee
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError, type RecordedRequest, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
+import { mountView } from '../../../platform/testing/mountView.ts'
 import { doctorPage, doctorRow, doctorRows } from '../../../common/doctor.testkit.ts'
+import SearchView from './index.vue'
 import { searchdocScreen, type SearchBar } from './screen.ts'
 
 const ROUTE = '/pages/home/searchdoc'
@@ -191,5 +193,34 @@ describe('doctor search: searching', () => {
     expect(model.state.keyword).toBe('苏')
     expect(model.state.rows.map((r) => r.hospital)).toEqual(['苏医院'])
     expect(model.list.state.loading).toBe(false)
+  })
+})
+
+describe('doctor search view', () => {
+  it('opens the bar once ready and a tapped chip goes into it and shows the results', async () => {
+    const ctx = createTestContext({
+      user: {},
+      replies: {
+        '/core/keyword/lists': ok({ dataList: words('云澜'), num: 1 }),
+        '/core/keyword/hot': ok({ dataList: hot(2) }),
+        '/core/keyword/add': ok(null),
+        '/core/user/dlists': doctorPage([doctorRow({ id: 4, nickname: '何婉清' })]),
+      },
+    })
+    const { wrapper } = await mountView(SearchView, { route: ROUTE, ctx })
+    await settle()
+    expect(wrapper.find('input').exists()).toBe(true)
+    expect(wrapper.text()).toContain('历史搜索')
+    expect(wrapper.text()).toContain('热门搜索')
+    const chips = wrapper.findAll('.chip')
+    expect(chips.map((c) => c.text())).toEqual(['云澜', '热词1', '热词2'])
+    await chips[0].trigger('click')
+    await settle()
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('云澜')
+    expect(wrapper.text()).not.toContain('历史搜索')
+    expect(wrapper.get('.doctor-row').text()).toContain('何婉清')
+    expect(wrapper.find('.doctor-row .bind').exists()).toBe(false)
+    await wrapper.get('.clear').trigger('click')
+    expect(wrapper.text()).toContain('历史搜索')
   })
 })

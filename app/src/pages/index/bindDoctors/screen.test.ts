@@ -4,7 +4,9 @@ import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Fee
 import { createTestContext, settle, type TestContextOptions } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
+import { mountView } from '../../../platform/testing/mountView.ts'
 import { detailWithBind, doctorInfo, doctorPage, doctorRow, doctorRows } from '../../../common/doctor.testkit.ts'
+import DirectoryView from './index.vue'
 import { bindDoctorsScreen } from './screen.ts'
 
 const ROUTE = '/pages/index/bindDoctors'
@@ -202,5 +204,37 @@ describe('doctor directory: search, profile and QR scan', () => {
     await screen.model.scan()
     expect(ctx.navigations).toEqual([])
     expect(ctx.feedback.toasts).toEqual([])
+  })
+})
+
+describe('doctor directory view', () => {
+  it('"绑定" in a row asks to bind without opening the profile; the row itself opens it', async () => {
+    const ctx = createTestContext({
+      user: {},
+      replies: { '/core/user/detail': detailWithBind(null), '/core/user/dlists': doctorPage([doctorRow({ id: 12, nickname: '周明哲' })]) },
+    })
+    const { wrapper } = await mountView(DirectoryView, { route: ROUTE, ctx })
+    await settle()
+    expect(wrapper.text()).toContain('未绑定医生')
+    expect(wrapper.text()).toContain('医生列表')
+    ctx.feedback.answerDialogs(false)
+    await wrapper.get('.doctor-row .bind').trigger('click')
+    await settle()
+    expect(ctx.feedback.dialogs.map((d) => d.content)).toEqual(['确认绑定该医生吗？'])
+    expect(ctx.navigations).toEqual([])
+    await wrapper.get('.doctor-row').trigger('click')
+    expect(ctx.navigations).toEqual([{ op: 'openScreen', url: '/pages/index/doctorInfo?id=12' }])
+  })
+
+  it('shows the bound doctor, whose photo opens the profile, and "解除绑定"', async () => {
+    const ctx = createTestContext({ user: {}, replies: bound(11) })
+    const { wrapper } = await mountView(DirectoryView, { route: ROUTE, ctx })
+    await settle()
+    expect(wrapper.text()).toContain('苏静怡')
+    expect(wrapper.text()).toContain('主任医师 睡眠医学科')
+    expect(wrapper.text()).toContain('解除绑定')
+    expect(wrapper.find('.doctor-row').exists()).toBe(false)
+    await wrapper.get('.doctor-card .avatar').trigger('click')
+    expect(ctx.navigations).toEqual([{ op: 'openScreen', url: '/pages/index/doctorInfo?id=11' }])
   })
 })

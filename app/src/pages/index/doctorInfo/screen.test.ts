@@ -3,7 +3,9 @@ import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Fee
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
+import { mountView } from '../../../platform/testing/mountView.ts'
 import { comment, detailWithBind, doctorInfo, priceRow, slot } from '../../../common/doctor.testkit.ts'
+import ProfileView from './index.vue'
 import { doctorInfoScreen } from './screen.ts'
 
 const ROUTE = '/pages/index/doctorInfo'
@@ -198,5 +200,39 @@ describe('doctor profile: binding', () => {
     screen.close()
     ctx.clock.advance(1000)
     expect(ctx.routes()).toEqual(['/pages/index/index', DIRECTORY])
+  })
+})
+
+describe('doctor profile view', () => {
+  it('greys a service that is not offered, names the slot weekday and hides an empty reviews block', async () => {
+    const ctx = createTestContext({
+      user: {},
+      replies: replies({
+        '/core/user/userInfo': ok({ userInfo: doctorInfo({ id: 11, phoneConsultative: '0' }) }),
+        '/order/schedule/lists': ok({ dataList: [slot({ date: '2024-06-16' })], num: 1, price: '' }),
+        '/order/comment/lists': ok({ dataList: [], num: 0 }),
+      }),
+    })
+    const { wrapper } = await mountView(ProfileView, { route: ROUTE, query: { id: 11 }, ctx })
+    await settle()
+    const voice = wrapper.get('.service[data-cid="2"]')
+    expect(voice.classes()).toContain('off')
+    expect(voice.text()).toContain('暂未开通')
+    expect(wrapper.get('.service[data-cid="1"]').classes()).not.toContain('off')
+    expect(wrapper.get('.service[data-cid="1"]').text()).toContain('￥39.00/次')
+    expect(wrapper.get('.slot').text()).toBe('2024-06-16周日09:00-11:30')
+    expect(wrapper.text()).not.toContain('患者评价')
+    expect(wrapper.text()).not.toContain('全部')
+    expect(wrapper.get('.bind-button').text()).toBe('绑定医生')
+  })
+
+  it('lists the reviews with "全部" and says when there are no offline times', async () => {
+    const ctx = createTestContext({ user: {}, replies: replies({ '/order/schedule/lists': ok({ dataList: [], num: 0, price: '' }) }) })
+    const { wrapper } = await mountView(ProfileView, { route: ROUTE, query: { id: 11 }, ctx })
+    await settle()
+    expect(wrapper.text()).toContain('医生暂未开通线下咨询时间')
+    expect(wrapper.get('.review').text()).toContain('王女士')
+    await wrapper.get('.all').trigger('click')
+    expect(ctx.navigations).toEqual([{ op: 'openScreen', url: '/pages/mine/viewComment?uid=11' }])
   })
 })
