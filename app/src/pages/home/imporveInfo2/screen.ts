@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../app/screen.ts'
+import type { OnePickerResult, PickerChoice } from '../../../components/one-picker/listPicker.ts'
+import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
+
+export const ASSESSMENT_INTRO_ROUTE = '/pages/home/sleepAssess?zc=1'
+
+/** The fields that take their text from the one-wheel picker. */
+export type PickedField = 'gender' | 'height' | 'weight'
+
+const CHOICES: Record<PickedField, readonly PickerChoice[]> = {
+  gender: GENDER_CHOICES,
+  height: HEIGHT_CHOICES,
+  weight: WEIGHT_CHOICES,
+}
+
+/** Profile step 2: name, gender, date of birth, height and weight; nothing is required. */
+export const imporveInfo2Screen = defineScreen((ctx) => {
+  const state = reactive({
+    realName: '',
+    gender: '',
+    birth: '',
+    height: '',
+    weight: '',
+    /** The rows the one-wheel picker offers, and the field its confirmation fills. */
+    pickerList: [] as readonly PickerChoice[],
+    pickerField: null as PickedField | null,
+    saving: false,
+  })
+
+  async function finish(): Promise<void> {
+    if (state.saving) return
+    state.saving = true
+    try {
+      const { realName, gender, birth, height, weight } = state
+      const res = await ctx.request('/core/user/register3', 'post', { realName, gender, birth, height, weight })
+      if (res?.code === 200) ctx.nav.openScreen(ASSESSMENT_INTRO_ROUTE)
+    } catch {
+      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
+    } finally {
+      state.saving = false
+    }
+  }
+
+  return {
+    state,
+    /** Hands the picker its rows; the view opens it next. */
+    choose(field: PickedField) {
+      state.pickerField = field
+      state.pickerList = CHOICES[field]
+    },
+    onPicked(result: OnePickerResult) {
+      if (state.pickerField) state[state.pickerField] = result.leftTxt
+    },
+    onBirth(text: string) {
+      state.birth = text
+    },
+    finish,
+    skip() {
+      ctx.nav.openScreen(ASSESSMENT_INTRO_ROUTE)
+    },
+    previous() {
+      ctx.nav.goBack()
+    },
+  }
+})
