@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { RealtimeErrorCode, type ClientFrame, type RelayError, type ServerFrame } from '@dormiqa/contract'
+import { RealtimeErrorCode, type ClientFrame, type RelayError, type RelayMessageContent, type ServerFrame } from '@dormiqa/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { HubConnection } from './hub.ts'
@@ -110,9 +110,8 @@ export class RelayConnection implements HubConnection {
       case 'fetchHistoryPage':
         return this.relay.history(this.signedIn(), frame.conversationID, frame.count, frame.nextReqMessageID)
       case 'sendMessage': {
-        const sender = this.signedIn()
-        const content = frame.type === 'text' ? { type: frame.type, payload: frame.payload } : { type: frame.type, payload: frame.payload }
-        return { message: await this.relay.sendMessage(sender, Number(frame.to), frame.clientMsgID, content) }
+        const content: RelayMessageContent = frame.type === 'text' ? { type: 'text', payload: frame.payload } : { type: 'custom', payload: frame.payload }
+        return { message: await this.relay.sendMessage(this.signedIn(), Number(frame.to), frame.clientMsgID, content) }
       }
       case 'markRead':
         await this.relay.markRead(this.signedIn(), frame.conversationID)

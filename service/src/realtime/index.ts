@@ -42,6 +42,7 @@ export const realtimePlugin = fp<RealtimePluginOptions>(
           socket.terminate()
           continue
         }
+        if (socket.readyState !== socket.OPEN) continue
         alive.set(socket, false)
         socket.ping()
       }

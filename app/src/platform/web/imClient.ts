@@ -173,10 +173,10 @@ export class WebImClient implements ImClient {
       try {
         ;(handler as ImEventHandler<K>)(payload)
       } catch (error) {
-        // A failing handler must not break the connection's frame loop; surface it asynchronously.
-        this.timers.setTimeout(() => {
+        // A failing handler must not break the frame loop or the other handlers; report it apart.
+        queueMicrotask(() => {
           throw error
-        }, 0)
+        })
       }
     }
   }
