@@ -6,6 +6,7 @@ import { createVantFeedback } from '../platform/web/feedback.ts'
 import { createFetchHttp, createFetchUploader } from '../platform/web/http.ts'
 import { realtimeUrl, WebImClient } from '../platform/web/imClient.ts'
 import { createWebLocalStore } from '../platform/web/localStore.ts'
+import { createWebPhoneDialer } from '../platform/web/phoneDialer.ts'
 import { createWebPush, type NotificationApi } from '../platform/web/push.ts'
 import { createWebTabBar, type TabBarState } from '../platform/web/tabBar.ts'
 import type { AppEvents } from '../common/keys.ts'
@@ -44,7 +45,7 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
     recorder: unavailable('Recorder'),
     imagePicker: unavailable('ImagePicker'),
     codeScanner: unavailable('CodeScanner'),
-    phoneDialer: unavailable('PhoneDialer'),
+    phoneDialer: createWebPhoneDialer(),
     richText: unavailable('RichTextView'),
     appCache: unavailable('AppCache'),
   }

@@ -4,7 +4,7 @@ import type { SeedModule } from '../index.ts'
 export const faqEntries: FaqSeedEntry[] = [
   {
     question: '如何绑定我的医生？',
-    answer: '在“首页”点击“找医生”，搜索医生姓名或扫描医生出示的二维码，进入医生主页后点击“绑定医生”即可。绑定后可以直接向该医生发起问诊和复诊。',
+    answer: '在“首页”点击“绑定医生”，搜索医生姓名或扫描医生出示的二维码，进入医生主页后点击“绑定医生”即可。绑定后可以直接向该医生发起问诊和复诊。',
   },
   {
     question: '图文问诊多久能得到回复？',
