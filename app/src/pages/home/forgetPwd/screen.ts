@@ -1,0 +1,77 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../../app/screen.ts'
+import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../../common/smsCountdown.ts'
+
+export const SEND_CODE_TEXT = '发送验证码'
+export const MIN_PASSWORD_LENGTH = 6
+
+const FAILED = '获取数据失败'
+
+/** The reset checks in their order: the two passwords first, then the length. */
+export function resetProblem(password: string, repassword: string): string | null {
+  if (password !== repassword) return '两次输入的密码不一致'
+  if (password.length < MIN_PASSWORD_LENGTH) return '密码不得少于六位'
+  return null
+}
+
+/** A forgotten password: a code sent to the number, then a new password. */
+export const forgetPwdScreen = defineScreen((ctx) => {
+  const countdown = createSmsCountdown(ctx.clock, SEND_CODE_TEXT)
+  let sendingCode = false
+  const state = reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    repassword: '',
+    counting: computed(() => countdown.state.running),
+    codeLabel: computed(() => countdown.state.label),
+    /** A reset is under way, or done and the screen about to close. */
+    busy: false,
+  })
+  const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none' })
+
+  async function sendCode(): Promise<void> {
+    if (!isMobileNumber(state.mobile)) return toast(MOBILE_INVALID_TEXT)
+    if (state.counting || sendingCode) return
+    sendingCode = true
+    try {
+      const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile, check: false })
+      if (res?.code === 200) countdown.start()
+      else toast(res?.msg)
+    } catch {
+      toast(FAILED)
+    } finally {
+      sendingCode = false
+    }
+  }
+
+  async function submit(): Promise<void> {
+    const problem = resetProblem(state.password, state.repassword)
+    if (problem) return toast(problem)
+    if (state.busy) return
+    state.busy = true
+    const { mobile, password, repassword, code } = state
+    let res
+    try {
+      res = await ctx.request('/core/user/resetpsd', 'post', { mobile, password, repassword, code })
+    } catch {
+      state.busy = false
+      return toast(FAILED)
+    }
+    if (res?.code !== 200) {
+      state.busy = false
+      return toast(res?.msg)
+    }
+    ctx.feedback.toast({ title: '修改成功', icon: 'success' })
+    ctx.clock.setTimeout(() => ctx.nav.goBack(), 1000)
+  }
+
+  return {
+    state,
+    onUnload() {
+      countdown.stop()
+    },
+    sendCode,
+    submit,
+  }
+})

@@ -1,0 +1,67 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../../app/screen.ts'
+import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../../common/smsCountdown.ts'
+
+export const SEND_CODE_TEXT = '发送验证码'
+export const CHANGED_ROUTE = './changeOk'
+
+const FAILED = '获取数据失败'
+
+/** Moves the account to a new number, proven by a code sent to it. */
+export const changePhoneScreen = defineScreen((ctx) => {
+  const countdown = createSmsCountdown(ctx.clock, SEND_CODE_TEXT)
+  let sendingCode = false
+  const state = reactive({
+    mobile: '',
+    code: '',
+    counting: computed(() => countdown.state.running),
+    codeLabel: computed(() => countdown.state.label),
+    /** A change is under way, or done and the next screen about to open. */
+    busy: false,
+  })
+  const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none' })
+
+  async function sendCode(): Promise<void> {
+    if (!isMobileNumber(state.mobile)) return toast(MOBILE_INVALID_TEXT)
+    if (state.counting || sendingCode) return
+    sendingCode = true
+    try {
+      // Without `check` the service refuses a number that already has an account.
+      const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile })
+      if (res?.code !== 200) return toast(res?.msg)
+      countdown.start()
+      toast('验证码发送成功')
+    } catch {
+      toast(FAILED)
+    } finally {
+      sendingCode = false
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    let res
+    try {
+      res = await ctx.request('/core/user/mobile', 'post', { mobile: state.mobile, code: state.code })
+    } catch {
+      state.busy = false
+      return toast(FAILED)
+    }
+    if (res?.code !== 200) {
+      state.busy = false
+      return toast(res?.msg)
+    }
+    ctx.feedback.toast({ title: '修改成功', icon: 'success' })
+    ctx.clock.setTimeout(() => ctx.nav.openScreen(CHANGED_ROUTE), 1000)
+  }
+
+  return {
+    state,
+    onUnload() {
+      countdown.stop()
+    },
+    sendCode,
+    submit,
+  }
+})

@@ -1,0 +1,16 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../app/screen.ts'
+
+/** The current mobile number, and the way to change it. */
+export const phoneScreen = defineScreen((ctx) => {
+  const state = reactive({ phone: '' })
+  return {
+    state,
+    onLoad(query) {
+      state.phone = query.phone ?? ''
+    },
+    changePhone() {
+      ctx.nav.openScreen('./changePhone')
+    },
+  }
+})
