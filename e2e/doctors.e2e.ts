@@ -176,8 +176,16 @@ test.describe('doctors', () => {
     const png = await request.get(`${baseURL}/dev/doctors/${doctor.id}/qr.png`)
     expect(png.headers()['content-type']).toBe('image/png')
 
-    await page.goto('/pages/index/bindDoctors')
+    // The not-bound placeholder leads to the directory.
+    await page.goto('/pages/index/consult?from=mine')
+    const placeholder = activeScreen(page)
+    await expect(placeholder.locator('.title-bar .title')).toHaveText('我的医生')
+    await expect(placeholder.getByText('暂未绑定医生', { exact: true })).toBeVisible()
+    await shot(page, 'doctors-consult-placeholder')
+    await placeholder.getByRole('button', { name: '去绑定' }).click()
+
     const directory = activeScreen(page)
+    await expect(directory).toHaveAttribute('data-route', '/pages/index/bindDoctors')
     await expect(directory.getByText('未绑定医生', { exact: true })).toBeVisible()
     await topLayer(page).getByRole('button', { name: '扫一扫' }).click()
     const scanner = page.getByRole('dialog', { name: '扫一扫' })
@@ -192,6 +200,7 @@ test.describe('doctors', () => {
     await expect(profile.locator('.doctor-card .nickname')).toHaveText('周明哲')
     // Offline slots carry their weekday names.
     await expect(profile.locator('.slot').first()).toContainText(/周[日一二三四五六]/)
+    await shot(page, 'doctors-profile-scanned')
     await profile.locator('.bind-button').click()
     await answer(page, '确认绑定该医生吗？', '确定')
     await expect(toast(page, '绑定成功')).toBeVisible()
