@@ -1,5 +1,6 @@
 import { unavailable } from '../platform/unavailable.ts'
 import { createWebClock } from '../platform/web/clock.ts'
+import { createWebCodeScanner } from '../platform/web/codeScanner.ts'
 import { createWebDevice } from '../platform/web/device.ts'
 import { createEventBus } from '../platform/web/eventBus.ts'
 import { createVantFeedback } from '../platform/web/feedback.ts'
@@ -44,7 +45,7 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
     media: unavailable('MediaPlayer'),
     recorder: unavailable('Recorder'),
     imagePicker: unavailable('ImagePicker'),
-    codeScanner: unavailable('CodeScanner'),
+    codeScanner: createWebCodeScanner(),
     phoneDialer: createWebPhoneDialer(),
     richText: unavailable('RichTextView'),
     appCache: unavailable('AppCache'),
