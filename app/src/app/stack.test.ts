@@ -236,6 +236,20 @@ describe('system back action', () => {
     expect(h.log.slice(0, 2)).toEqual(['back backbutton', 'back backbutton'])
   })
 
+  it('a drawn back arrow goes through the same action, the screen may consume it', () => {
+    const h = harness()
+    start(h, '/pages/index/index', '/pages/home/sleepAssessend')
+    const done = h.stack.top()!
+    let consume = true
+    Object.assign(done.model!, { onBackPress: () => consume })
+    const nav = h.stack.navigatorFor(done)
+    nav.backPress()
+    expect(h.routes()).toEqual(['/pages/index/index', '/pages/home/sleepAssessend'])
+    consume = false
+    nav.backPress()
+    expect(h.routes()).toEqual(['/pages/index/index'])
+  })
+
   it('does nothing on the last screen', () => {
     const h = harness()
     start(h, '/pages/index/index')

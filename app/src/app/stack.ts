@@ -160,6 +160,16 @@ export function createScreenStack(): ScreenStack {
     for (const listener of [...listeners]) listener(record)
   }
 
+  function backPress(from: BackPressOrigin): boolean {
+    const current = top()
+    if (!current) return false
+    if (callHook(current.model, 'onBackPress', { from }) === true) return true
+    if (state.stack.length < 2) return false
+    goBack(1)
+    notify({ op: 'goBack', count: 1 })
+    return true
+  }
+
   function navigatorFor(owner: ScreenInstance | null): Navigator {
     const from = () => (owner ?? top())?.route ?? null
     // The query part is kept as the caller wrote it; the target screen decodes it.
@@ -180,6 +190,9 @@ export function createScreenStack(): ScreenStack {
       replaceScreen: (url) => gone() || run('replaceScreen', url, replaceScreen),
       relaunchTo: (url) => run('relaunchTo', url, relaunchTo),
       switchTab: (url) => run('switchTab', splitUrl(url).path, (route) => switchTab(route)),
+      backPress: () => {
+        if (!gone()) backPress('backbutton')
+      },
       goBack: (count = 1) => {
         if (gone()) return
         goBack(count)
@@ -226,15 +239,7 @@ export function createScreenStack(): ScreenStack {
       instance.ready = true
       callHook(instance.model, 'onReady')
     },
-    backPress(from) {
-      const current = top()
-      if (!current) return false
-      if (callHook(current.model, 'onBackPress', { from }) === true) return true
-      if (state.stack.length < 2) return false
-      goBack(1)
-      notify({ op: 'goBack', count: 1 })
-      return true
-    },
+    backPress,
     pullDown(instance) {
       if (!instance.model?.onPullDownRefresh) return
       instance.refreshing = true

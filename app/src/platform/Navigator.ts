@@ -25,6 +25,8 @@ export interface Navigator {
   relaunchTo(url: string): void
   /** Closes `count` screens (default 1) from the top; the screen that becomes top gets "show". */
   goBack(count?: number): void
+  /** The back action of a drawn back arrow: the top screen may consume it (`onBackPress`), else it closes. */
+  backPress(): void
   /** Shows the given tab screen and closes every screen that is not a tab screen. */
   switchTab(url: string): void
   /** The screen directly below this one on the stack, or null. */
