@@ -1,48 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { activeScreen, registerPatient, signInByApi, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
-
-const API = '/index.php/api/v1'
-const PASSWORD = 'Sleep2026ok'
-const DEMO_PATIENT = { account: '13800000000', password: 'dormiqa2026', cid: '2' }
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-interface Session {
-  token: string
-  userInfo: { id: number; scale: number | null }
-}
-
-const activeScreen = (page: Page) => page.locator('section.screen.active')
-
-async function call<T>(request: APIRequestContext, baseURL: string, path: string, form: Record<string, string>): Promise<T> {
-  const body = (await (await request.post(`${baseURL}${API}${path}`, { form })).json()) as Envelope<T>
-  expect(body, `${path}: ${body.msg}`).toMatchObject({ code: 200 })
-  return body.data
-}
-
-/** Registers a new patient through the service, reading the code from the SMS outbox, and signs in. */
-async function registerPatient(request: APIRequestContext, baseURL: string): Promise<Session> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  await call(request, baseURL, '/core/user/sendSms', { mobile, check: 'false' })
-  const sms = (await (await request.get(`${baseURL}/dev/sms/latest?mobile=${mobile}`)).json()) as Envelope<{ code: string }>
-  await call(request, baseURL, '/core/user/register', { mobile, code: sms.data.code, password: PASSWORD })
-  return call<Session>(request, baseURL, '/core/user/login', { account: mobile, password: PASSWORD, cid: '2' })
-}
-
-/** Puts the session where the app keeps it after a sign-in. */
-async function useSession(page: Page, session: Session) {
-  await page.addInitScript((s) => {
-    const put = (key: string, value: unknown) => localStorage.setItem(`dormiqa.app:${key}`, JSON.stringify(value))
-    put('Authorization', s.token)
-    put('app_login_token', s.token)
-    put('app_user_info', JSON.stringify(s.userInfo))
-    put('id', s.userInfo.id)
-    put('userInfo', s.userInfo)
-  }, session)
-}
 
 /** Answers every question with its second option ("1 point" in each seeded scale); returns how many. */
 async function answerAll(page: Page): Promise<number> {
@@ -94,7 +52,7 @@ test.describe('sleep assessments', () => {
   })
 
   test('the demo patient takes a pending assessment and finds it in the history with its score', async ({ page, baseURL }) => {
-    const session = await call<Session>(page.request, baseURL!, '/core/user/login', DEMO_PATIENT)
+    const session = await signInByApi(page.request, baseURL!)
     await useSession(page, session)
 
     await page.goto('/pages/mine/sleepAssess')

@@ -1,18 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { activeScreen, API, registerPatient, shot, signInOnScreen, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
-const API = '/index.php/api/v1'
-const DEMO_PATIENT = { mobile: '13800000000', password: 'dormiqa2026' }
-
-/** Screenshots for looking at the layout, taken when DORMIQA_SHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  const folder = process.env.DORMIQA_SHOTS
-  if (!folder) return
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${folder}/${name}.png` })
-}
-
-const activeScreen = (page: Page) => page.locator('section.screen.active')
 const dialog = (page: Page) => page.locator('.van-dialog')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -26,43 +15,11 @@ async function answer(page: Page, content: string, button: '确定' | '取消') 
   await expect(dialog(page)).toBeHidden()
 }
 
-async function signIn(page: Page) {
-  await page.goto('/')
-  const login = activeScreen(page)
-  await expect(login).toHaveAttribute('data-route', '/pages/home/login')
-  await login.getByPlaceholder('请输入您的手机号码').first().fill(DEMO_PATIENT.mobile)
-  await login.getByPlaceholder('请输入您的密码').first().fill(DEMO_PATIENT.password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
-}
-
-/** Registers a patient through the service and puts the session where the app keeps it. */
-async function newPatientSession(page: Page, request: APIRequestContext, baseURL: string, mobile: string): Promise<string> {
-  const call = async (path: string, form: Record<string, string>) =>
-    (await (await request.post(`${baseURL}${API}${path}`, { form })).json()) as { code: number; msg: string; data: unknown }
-  expect((await call('/core/user/sendSms', { mobile, check: '0' })).code).toBe(200)
-  const sms = (await (await request.get(`${baseURL}/dev/sms/latest?mobile=${mobile}`)).json()) as { data: { code: string } }
-  expect((await call('/core/user/register', { mobile, code: sms.data.code, password: 'secret-123' })).code).toBe(200)
-  const login = await call('/core/user/login', { account: mobile, password: 'secret-123', cid: '2' })
-  expect(login.code).toBe(200)
-  const { token, userInfo } = login.data as { token: string; userInfo: unknown }
-  await page.addInitScript(
-    ({ token, userInfo }) => {
-      const put = (key: string, value: unknown) => localStorage.setItem(`dormiqa.app:${key}`, JSON.stringify(value))
-      put('Authorization', token)
-      put('app_login_token', token)
-      put('app_user_info', JSON.stringify(userInfo))
-    },
-    { token, userInfo },
-  )
-  return token
-}
-
 test.describe('doctors', () => {
   test('the demo patient finds a doctor by hospital, binds on the profile, unbinds, binds from the list and unbinds on my doctor', async ({
     page,
   }) => {
-    await signIn(page)
+    await signInOnScreen(page)
     await activeScreen(page).getByRole('button', { name: '绑定医生' }).click()
 
     const directory = activeScreen(page)
@@ -167,7 +124,9 @@ test.describe('doctors', () => {
   })
 
   test('another patient binds by choosing a picture of the doctor\'s QR code', async ({ page, request, baseURL }) => {
-    const token = await newPatientSession(page, request, baseURL!, '13700000021')
+    const session = await registerPatient(request, baseURL!, '13700000021', 'secret-123')
+    await useSession(page, session)
+    const { token } = session
     const doctors = (await (
       await request.get(`${baseURL}${API}/core/user/dlists`, { params: { limit: 20, p: 1, keyword: '周明哲' }, headers: { Authorization: token } })
     ).json()) as { data: { dataList: { id: number; nickname: string }[] } }

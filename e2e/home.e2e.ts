@@ -1,23 +1,12 @@
-import type { Page } from '@playwright/test'
+import { activeScreen, API, DEMO_PATIENT, shot } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
-
-const API = '/index.php/api/v1'
-/** Screenshots for looking at the layout, taken when DORMIQA_SHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  const folder = process.env.DORMIQA_SHOTS
-  if (!folder) return
-  // Let dialogs and toasts finish their entrance.
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${folder}/${name}.png` })
-}
-const activeScreen = (page: Page) => page.locator('section.screen.active')
 
 test.describe('home tab', () => {
   test('the demo patient signs in, sees banners and videos, meets the membership gate and reads the FAQ', async ({ page }) => {
     await page.goto('/')
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/home/login')
-    await activeScreen(page).getByPlaceholder('请输入您的手机号码').first().fill('13800000000')
-    await activeScreen(page).getByPlaceholder('请输入您的密码').first().fill('dormiqa2026')
+    await activeScreen(page).getByPlaceholder('请输入您的手机号码').first().fill(DEMO_PATIENT.mobile)
+    await activeScreen(page).getByPlaceholder('请输入您的密码').first().fill(DEMO_PATIENT.password)
     const videos = page.waitForResponse((r) => r.url().includes(`${API}/cms/video/lists`))
     await activeScreen(page).getByRole('button', { name: '登录', exact: true }).click()
 

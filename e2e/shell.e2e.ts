@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test'
+import { activeScreen, API, signInByApi, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
-const API = '/index.php/api/v1'
-const DEMO_PATIENT = { account: '13800000000', password: 'dormiqa2026', cid: '2' }
-
-const activeScreen = (page: Page) => page.locator('section.screen.active')
 
 /** Records every address the app writes into the history, from the first one on. */
 async function recordAddresses(page: Page) {
@@ -19,19 +16,6 @@ async function recordAddresses(page: Page) {
       }
     }
   })
-}
-
-/** Signs the demo patient in through the service and puts the session where the app keeps it. */
-async function withSession(page: Page, baseURL: string) {
-  const res = await page.request.post(`${baseURL}${API}/core/user/login`, { form: DEMO_PATIENT })
-  const body = (await res.json()) as { code: number; data: { token: string; userInfo: unknown } }
-  expect(body.code).toBe(200)
-  await page.addInitScript(({ token, userInfo }) => {
-    const put = (key: string, value: unknown) => localStorage.setItem(`dormiqa.app:${key}`, JSON.stringify(value))
-    put('Authorization', token)
-    put('app_login_token', token)
-    put('app_user_info', JSON.stringify(userInfo))
-  }, body.data)
 }
 
 test.describe('app shell', () => {
@@ -49,7 +33,7 @@ test.describe('app shell', () => {
   })
 
   test('switches tabs with a session and keeps the home tab', async ({ page, baseURL }) => {
-    await withSession(page, baseURL!)
+    await useSession(page, await signInByApi(page.request, baseURL!))
     await page.goto('/')
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
     await expect(activeScreen(page).locator('.title')).toHaveText('首页')
@@ -70,7 +54,7 @@ test.describe('app shell', () => {
   })
 
   test('the browser back button and the title bar arrow pop a screen', async ({ page, baseURL }) => {
-    await withSession(page, baseURL!)
+    await useSession(page, await signInByApi(page.request, baseURL!))
     // A reload on a screen lands on it above the home tab.
     await page.goto('/pages/mine/setting')
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/mine/setting')

@@ -1,0 +1,73 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const API = '/index.php/api/v1'
+export const DEMO_PATIENT = { mobile: '13800000000', password: 'dormiqa2026' }
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface Session {
+  token: string
+  userInfo: { id: number; scale: number | null; bind?: number | null }
+}
+
+/** The screen on top of the stack. */
+export const activeScreen = (page: Page) => page.locator('section.screen.active')
+
+/** Screenshots for looking at the layout, taken when DORMIQA_SHOTS names a folder. */
+export async function shot(page: Page, name: string) {
+  const folder = process.env.DORMIQA_SHOTS
+  if (!folder) return
+  // Let dialogs and toasts finish their entrance.
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${folder}/${name}.png` })
+}
+
+/** POSTs a form to the service and insists on success. */
+export async function callApi<T>(request: APIRequestContext, baseURL: string, path: string, form: Record<string, string>): Promise<T> {
+  const body = (await (await request.post(`${baseURL}${API}${path}`, { form })).json()) as Envelope<T>
+  expect(body, `${path}: ${body.msg}`).toMatchObject({ code: 200 })
+  return body.data
+}
+
+export const signInByApi = (request: APIRequestContext, baseURL: string, mobile = DEMO_PATIENT.mobile, password = DEMO_PATIENT.password) =>
+  callApi<Session>(request, baseURL, '/core/user/login', { account: mobile, password, cid: '2' })
+
+/** Registers a new patient through the service, reading the code from the SMS outbox, and signs in. */
+export async function registerPatient(
+  request: APIRequestContext,
+  baseURL: string,
+  mobile = `139${String(Date.now()).slice(-8)}`,
+  password = 'Sleep2026ok',
+): Promise<Session> {
+  await callApi(request, baseURL, '/core/user/sendSms', { mobile, check: 'false' })
+  const sms = (await (await request.get(`${baseURL}/dev/sms/latest?mobile=${mobile}`)).json()) as Envelope<{ code: string }>
+  await callApi(request, baseURL, '/core/user/register', { mobile, code: sms.data.code, password })
+  return signInByApi(request, baseURL, mobile, password)
+}
+
+/** Puts the session where the app keeps it after a sign-in, before the app starts. */
+export async function useSession(page: Page, session: Session) {
+  await page.addInitScript((s) => {
+    const put = (key: string, value: unknown) => localStorage.setItem(`dormiqa.app:${key}`, JSON.stringify(value))
+    put('Authorization', s.token)
+    put('app_login_token', s.token)
+    put('app_user_info', JSON.stringify(s.userInfo))
+    put('id', s.userInfo.id)
+    put('userInfo', s.userInfo)
+  }, session)
+}
+
+/** Signs in on the sign-in screen, as a user would, and waits for the home tab. */
+export async function signInOnScreen(page: Page, mobile = DEMO_PATIENT.mobile, password = DEMO_PATIENT.password) {
+  await page.goto('/')
+  const login = activeScreen(page)
+  await expect(login).toHaveAttribute('data-route', '/pages/home/login')
+  await login.getByPlaceholder('请输入您的手机号码').first().fill(mobile)
+  await login.getByPlaceholder('请输入您的密码').first().fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+}
