@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
@@ -14,6 +13,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { envelopePlugin } from './plugins/envelope.ts'
+import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { cmsRoutes } from './routes/cms/index.ts'
 import { coreIndexRoutes } from './routes/core-index/index.ts'
@@ -67,7 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await migrateToLatest(database.db)
   if (config.seed) await runSeeds(database.db, config)
 
-  await app.register(helmet, {
+  await app.register(securityHeadersPlugin, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
