@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CANCELLED, createWebImagePicker, IMAGE_INPUT_CLASS } from './imagePicker.ts'
+import { CANCELLED, createWebImagePicker, IMAGE_INPUT_CLASS, pickedFile } from './imagePicker.ts'
 
 function setup() {
   const preview = vi.fn()
@@ -36,9 +36,13 @@ describe('browser image picker', () => {
     const chosen = picker.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
     expect(input()).toMatchObject({ type: 'file', accept: 'image/*', multiple: false })
     expect(input()!.hasAttribute('capture')).toBe(false)
-    choose([picture('a.png'), picture('b.png')])
+    const file = picture('a.png')
+    choose([file, picture('b.png')])
     await expect(chosen).resolves.toEqual({ tempFilePaths: ['blob:test/a.png'] })
     expect(input()).toBeNull()
+    // The uploader finds the file behind the address without fetching it.
+    expect(pickedFile('blob:test/a.png')).toBe(file)
+    expect(pickedFile('blob:test/b.png')).toBeUndefined()
   })
 
   it('opens the camera when only the camera is asked for, and takes several pictures up to the count', async () => {

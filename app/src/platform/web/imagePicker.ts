@@ -1,14 +1,3 @@
-import { showImagePreview } from 'vant'
-// The style files themselves: the package's style entry is a plain module that tests cannot load.
-import 'vant/es/style/base.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 import type { ChooseImageOptions, ChosenImages, ImagePicker } from '../ImagePicker.ts'
 
 /** Marks the file input of a pick in progress (browser tests find it by this). */
@@ -29,8 +18,21 @@ const defaults = (): WebImagePickerDeps => ({
   document,
   createObjectURL: (file) => URL.createObjectURL(file),
   createImage: () => new Image(),
-  preview: (options) => void showImagePreview({ ...options, closeable: true }),
+  // Loaded on the first preview, so that the first screen does not wait for it.
+  preview: (options) =>
+    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+      showImagePreview({ ...options, closeable: true }),
+    ),
 })
+
+// Files chosen in this page, by the address handed out for them. The uploader reads a picture from
+// here: the page's content policy does not let `fetch` read object URLs back.
+const picked = new Map<string, File>()
+
+/** The file behind an address this picker handed out, if it did. */
+export function pickedFile(address: string): File | undefined {
+  return picked.get(address)
+}
 
 /**
  * Pictures through a file input: the album, or the camera when only the camera is asked for. The chosen
@@ -57,7 +59,14 @@ export function createWebImagePicker(deps: Partial<WebImagePickerDeps> = {}): Im
           const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, Math.max(1, options.count))
           input.remove()
           if (files.length === 0) reject(new Error(CANCELLED))
-          else resolve({ tempFilePaths: files.map((file) => createObjectURL(file)) })
+          else {
+            const addresses = files.map((file) => {
+              const address = createObjectURL(file)
+              picked.set(address, file)
+              return address
+            })
+            resolve({ tempFilePaths: addresses })
+          }
         })
         input.addEventListener('cancel', () => {
           input.remove()
