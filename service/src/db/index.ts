@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Database } from './types.ts'
 
@@ -68,6 +68,36 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 1000) {
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
     },
+  }
+}
+
+type Slot = { arg: number } | { value: unknown }
+
+/**
+ * A query built and compiled once per database (or transaction), then run with fresh arguments:
+ * building and compiling a Kysely query costs more than running a small one on SQLite. `build` must
+ * give the same SQL whatever its arguments (no branching on them) and use each one as a bound value;
+ * anything else is refused on first use. No Kysely plugins are in use, so none is bypassed.
+ */
+export function compiledOnce<A extends unknown[], R>(build: (db: DbOrTrx, ...args: A) => Compilable<R>): (db: DbOrTrx, ...args: A) => Promise<R[]> {
+  const plans = new WeakMap<DbOrTrx, { query: CompiledQuery<R>; slots: Slot[] }>()
+  const arity = build.length - 1
+  const plan = (db: DbOrTrx) => {
+    const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`)
+    const query = build(db, ...(markers as A)).compile()
+    if (query.sql.includes('\u0000')) throw new Error('compiledOnce: an argument ended up in the SQL text')
+    const slots = query.parameters.map((value): Slot => (typeof value === 'string' && markers.includes(value) ? { arg: markers.indexOf(value) } : { value }))
+    markers.forEach((_, i) => {
+      if (!slots.some((slot) => 'arg' in slot && slot.arg === i)) throw new Error(`compiledOnce: argument ${i} is not a bound value`)
+    })
+    return { query, slots }
+  }
+  return async (db, ...args) => {
+    if (args.length !== arity) throw new Error(`compiledOnce: ${arity} arguments expected, ${args.length} given`)
+    let found = plans.get(db)
+    if (!found) plans.set(db, (found = plan(db)))
+    const parameters = found.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value))
+    return (await db.executeQuery<R>({ ...found.query, parameters })).rows
   }
 }
 

@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
+import { compiledOnce, nowSeconds } from '../db/index.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export interface SessionUser {
@@ -15,14 +15,19 @@ export async function createSession(db: DbOrTrx, userId: number): Promise<string
   return token
 }
 
-export async function findSessionUser(db: DbOrTrx, token: string): Promise<SessionUser | undefined> {
-  if (!token) return undefined
-  return db
+// Runs on every signed-in request.
+const sessionUserByHash = compiledOnce((db: DbOrTrx, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id as id', 'users.cid as cid'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+export async function findSessionUser(db: DbOrTrx, token: string): Promise<SessionUser | undefined> {
+  if (!token) return undefined
+  const [user] = await sessionUserByHash(db, hashToken(token))
+  return user
 }
 
 export async function endSession(db: DbOrTrx, token: string): Promise<void> {
