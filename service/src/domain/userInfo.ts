@@ -1,7 +1,6 @@
 import { UNSET_TEXT, type UserInfo } from '@dormiqa/contract'
 import type { Config } from '../config.ts'
-import { nowSeconds, type DbOrTrx } from '../db/index.ts'
-import { firstAssessmentRecordId } from './assessments.ts'
+import { compiledOnce, nowSeconds, type DbOrTrx } from '../db/index.ts'
 import { notFound } from './errors.ts'
 import { signUserSig } from './userSig.ts'
 
@@ -13,13 +12,25 @@ export const chinaDate = (seconds: number): string => dateInChina.format(new Dat
 
 const orUnset = (value: string | null): string => (value === null || value === '' ? UNSET_TEXT : value)
 
-/** The record the app keeps of a signed-in user, with a fresh messaging signature. */
-export async function buildUserInfo(db: DbOrTrx, config: Config, userId: number): Promise<UserInfo> {
-  const user = await db
+// The user with the id of their first assessment record (as firstAssessmentRecordId finds it), in
+// one query: MIN needs no sort, unlike ORDER BY id on the (uid, status) index.
+const userWithFirstRecord = compiledOnce((db: DbOrTrx, userId: number) =>
+  db
     .selectFrom('users')
     .select(['id', 'nickname', 'avatar', 'mobile', 'vip_expire_at', 'score', 'free_times', 'bind_doctor_id', 'real_name', 'gender', 'birth', 'height', 'weight'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+    .select((eb) =>
+      eb
+        .selectFrom('scale_records')
+        .select((records) => records.fn.min('scale_records.id').as('first'))
+        .whereRef('scale_records.uid', '=', 'users.id')
+        .as('first_record_id'),
+    )
+    .where('users.id', '=', userId),
+)
+
+/** The record the app keeps of a signed-in user, with a fresh messaging signature. */
+export async function buildUserInfo(db: DbOrTrx, config: Config, userId: number): Promise<UserInfo> {
+  const [user] = await userWithFirstRecord(db, userId)
   if (!user) throw notFound('用户不存在')
   const now = nowSeconds()
   const vipExpire = user.vip_expire_at === null ? null : Number(user.vip_expire_at)
@@ -33,7 +44,7 @@ export async function buildUserInfo(db: DbOrTrx, config: Config, userId: number)
     VipExpire: vipExpire === null ? '' : chinaDate(vipExpire),
     score: Number(user.score),
     bind: user.bind_doctor_id,
-    scale: await firstAssessmentRecordId(db, user.id),
+    scale: user.first_record_id ?? null,
     freeTimes: Number(user.free_times),
     realName: orUnset(user.real_name),
     gender: orUnset(user.gender),
