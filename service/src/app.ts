@@ -82,7 +82,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false })
+  // Closed by default: without origins there is nothing for the plugin to do on each request.
+  if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
