@@ -131,7 +131,7 @@ test.describe('account journey', () => {
     await expect(step1.getByText('可在我的页面进行修改')).toBeVisible()
     const png = await drawnPng(page)
     // Listening for the chooser keeps the browser from cancelling the dialog at once.
-    const chooser = page.waitForEvent('filechooser')
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 })
     await step1.getByRole('button', { name: '头像' }).click()
     await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png })
     const avatar = step1.locator('img.avatar-picture')
