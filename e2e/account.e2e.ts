@@ -193,7 +193,18 @@ test.describe('account journey', () => {
     // A fresh browser signs in with the new account; only its keys are on the device.
     const second = await freshPage(browser, baseURL!)
     await second.goto('/')
+    // The messaging client signs in after the sign-in and then sets the messaging profile.
+    const sentOps: { op: string; profile?: Record<string, unknown> }[] = []
+    second.on('websocket', (ws) => ws.on('framesent', ({ payload }) => sentOps.push(JSON.parse(String(payload)) as (typeof sentOps)[number])))
     await signIn(second, mobile, password)
+    await expect.poll(() => sentOps.map((frame) => frame.op)).toEqual(expect.arrayContaining(['signIn', 'updateProfile']))
+    expect(sentOps.find((frame) => frame.op === 'updateProfile')?.profile).toMatchObject({
+      nick: '小眠',
+      avatar: expect.stringMatching(/^\/uploads\//),
+      gender: 'male',
+      selfSignature: '暂无个性签名',
+      allowType: 'allowAny',
+    })
     const keys = await second.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dormiqa.app:')).sort())
     expect(keys).toEqual(expect.arrayContaining(['dormiqa.app:Authorization', 'dormiqa.app:app_login_token', 'dormiqa.app:id', 'dormiqa.app:userInfo']))
     await second.context().close()
