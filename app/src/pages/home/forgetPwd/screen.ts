@@ -5,6 +5,7 @@ import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../.
 export const SEND_CODE_TEXT = '发送验证码'
 export const MIN_PASSWORD_LENGTH = 6
 
+// Also shown for a refusal without a message (a reply that is not an envelope).
 const FAILED = '获取数据失败'
 
 /** The reset checks in their order: the two passwords first, then the length. */
@@ -37,7 +38,7 @@ export const forgetPwdScreen = defineScreen((ctx) => {
     try {
       const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile, check: false })
       if (res?.code === 200) countdown.start()
-      else toast(res?.msg)
+      else toast(res?.msg || FAILED)
     } catch {
       toast(FAILED)
     } finally {
@@ -60,7 +61,7 @@ export const forgetPwdScreen = defineScreen((ctx) => {
     }
     if (res?.code !== 200) {
       state.busy = false
-      return toast(res?.msg)
+      return toast(res?.msg || FAILED)
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
     ctx.clock.setTimeout(() => ctx.nav.goBack(), 1000)

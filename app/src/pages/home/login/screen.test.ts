@@ -1,11 +1,12 @@
 import type { UserInfo } from '@dormiqa/contract'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, testUser, type TestContext } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
+import { fail, httpStatus, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { loginScreen, registrationProblem } from './screen.ts'
 
 const ROUTE = '/pages/home/login'
+type LoginModel = ReturnType<typeof loginScreen.setup>
 const newUser = testUser({ id: 42, userSig: 'sig-42', nickname: '小眠', avatar: '/uploads/a.png', mobile: '13900000042' })
 const loginOk = (user: UserInfo = newUser) => ok({ token: 'token-42', userInfo: user })
 const detailOk = (user: UserInfo = newUser) => ok({ userInfo: user })
@@ -33,14 +34,21 @@ describe('sign-in screen', () => {
   })
 
   it.each([
-    ['forgetPwd', () => '/pages/home/forgetPwd'],
-    ['user agreement', () => '/pages/home/agreement?key=agree'],
-    ['privacy policy', () => '/pages/home/agreement?key=secret'],
-  ])('opens the %s screen', (name, target) => {
+    ['the forgotten-password screen', (m: LoginModel) => m.forgetPwd(), '/pages/home/forgetPwd'],
+    ['the user agreement', (m: LoginModel) => m.openAgreement('agree'), '/pages/home/agreement?key=agree'],
+    ['the privacy policy', (m: LoginModel) => m.openAgreement('secret'), '/pages/home/agreement?key=secret'],
+  ])('opens %s', (_name, tap, url) => {
     const { model, ctx } = open(createTestContext())
-    if (name === 'forgetPwd') model.forgetPwd()
-    else model.openAgreement(name === 'user agreement' ? 'agree' : 'secret')
-    expect(ctx.navigations).toEqual([{ op: 'openScreen', url: target() }])
+    tap(model)
+    expect(ctx.navigations).toEqual([{ op: 'openScreen', url }])
+  })
+
+  it('shows "获取数据失败" for a refusal that carries no message', async () => {
+    const ctx = createTestContext({ replies: { '/core/user/login': httpStatus(502, '') } })
+    const { model } = open(ctx)
+    await model.login()
+    expect(ctx.feedback.toastTitles).toEqual(['获取数据失败'])
+    expect(model.state.lock).toBe(false)
   })
 
   describe('sign-in', () => {

@@ -11,6 +11,7 @@ export const MIN_PASSWORD_LENGTH = 6
 export const PROFILE_ROUTE = '/pages/home/imporveInfo'
 export const AGREEMENT_ROUTE = '/pages/home/agreement'
 
+// Also shown for a refusal without a message (a reply that is not an envelope).
 const FAILED = '获取数据失败'
 
 /** The registration checks in the order they are made; the first failing one is shown. */
@@ -81,7 +82,7 @@ export const loginScreen = defineScreen((ctx) => {
     }
     if (res?.code !== 200) {
       state.lock = false
-      return toast(res?.msg)
+      return toast(res?.msg || FAILED)
     }
     startSession(res.data, '登录成功', () => ctx.nav.switchTab(ENTRY_ROUTE))
   }
@@ -94,7 +95,7 @@ export const loginScreen = defineScreen((ctx) => {
     } catch {
       return toast(FAILED)
     }
-    if (res?.code !== 200) return toast(res?.msg)
+    if (res?.code !== 200) return toast(res?.msg || FAILED)
     startSession(res.data, '注册成功', () => ctx.nav.openScreen(PROFILE_ROUTE))
   }
 
@@ -117,7 +118,7 @@ export const loginScreen = defineScreen((ctx) => {
     }
     if (res?.code !== 200) {
       state.lock2 = false
-      return toast(res?.msg)
+      return toast(res?.msg || FAILED)
     }
     await reLogin(mobile, password)
   }
@@ -129,7 +130,7 @@ export const loginScreen = defineScreen((ctx) => {
     sendingCode = true
     try {
       const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile, check: false })
-      if (res?.code !== 200) return toast(res?.msg)
+      if (res?.code !== 200) return toast(res?.msg || FAILED)
       countdown.start()
       toast('验证码发送成功')
     } catch {

@@ -5,6 +5,7 @@ import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../.
 export const SEND_CODE_TEXT = '发送验证码'
 export const CHANGED_ROUTE = './changeOk'
 
+// Also shown for a refusal without a message (a reply that is not an envelope).
 const FAILED = '获取数据失败'
 
 /** Moves the account to a new number, proven by a code sent to it. */
@@ -28,7 +29,7 @@ export const changePhoneScreen = defineScreen((ctx) => {
     try {
       // Without `check` the service refuses a number that already has an account.
       const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile })
-      if (res?.code !== 200) return toast(res?.msg)
+      if (res?.code !== 200) return toast(res?.msg || FAILED)
       countdown.start()
       toast('验证码发送成功')
     } catch {
@@ -50,7 +51,7 @@ export const changePhoneScreen = defineScreen((ctx) => {
     }
     if (res?.code !== 200) {
       state.busy = false
-      return toast(res?.msg)
+      return toast(res?.msg || FAILED)
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
     ctx.clock.setTimeout(() => ctx.nav.openScreen(CHANGED_ROUTE), 1000)

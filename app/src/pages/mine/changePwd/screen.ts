@@ -22,7 +22,8 @@ export const changePwdScreen = defineScreen((ctx) => {
     }
     if (res?.code !== 200) {
       state.lock = false
-      return ctx.feedback.toast({ title: res?.msg, icon: 'none' })
+      // A reply that is not an envelope has no message of its own.
+      return ctx.feedback.toast({ title: res?.msg || '获取数据失败', icon: 'none' })
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
     // Storage stays as it is: the next sign-in clears and rewrites it.
