@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { API_BASE_PATH } from '@dormiqa/contract'
@@ -85,7 +84,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Closed by default: without origins there is nothing for the plugin to do on each request.
   if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  // Only the upload endpoint reads multipart bodies, and it registers the multipart plugin (whose hooks
+  // would otherwise run on every request). Elsewhere they are accepted unread, as that plugin does.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
@@ -98,7 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       await api.register(coreUserRoutes, { prefix: '/core/user' })
-      await api.register(coreIndexRoutes, { prefix: '/core/index' })
+      await api.register(coreIndexRoutes, { prefix: '/core/index', uploadLimits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
       await api.register(coreMiscRoutes, { prefix: '/core' })
       await api.register(questionbankRoutes, { prefix: '/core/questionbank' })
       await api.register(cmsRoutes, { prefix: '/cms' })

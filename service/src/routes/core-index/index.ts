@@ -1,3 +1,4 @@
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { readConfigList } from '../../domain/config.ts'
 import { ok } from '../../domain/envelope.ts'
@@ -5,7 +6,10 @@ import { badRequest } from '../../domain/errors.ts'
 import { localDiskStore, storePicture, uploadsFolder } from '../../storage/uploads.ts'
 
 /** "/core/index/…": the app's configuration and picture uploads. */
-export const coreIndexRoutes: FastifyPluginAsync = async (app) => {
+export const coreIndexRoutes: FastifyPluginAsync<{ uploadLimits: FastifyMultipartOptions['limits'] }> = async (app, { uploadLimits }) => {
+  // The app accepts multipart bodies unread; here the plugin takes them over, for the upload only.
+  app.removeContentTypeParser('multipart/form-data')
+  await app.register(multipart, { limits: uploadLimits })
   const store = localDiskStore(uploadsFolder(app.config.dataDir))
 
   app.get<{ Querystring: { module?: string } }>(
