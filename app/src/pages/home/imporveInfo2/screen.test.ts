@@ -3,7 +3,7 @@ import { createTestContext, settle, type TestContext } from '../../../platform/t
 import { fail, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
-import { imporveInfo2Screen } from './screen.ts'
+import { FIELD_CHOICES, imporveInfo2Screen } from './screen.ts'
 
 const ROUTE = '/pages/home/imporveInfo2'
 
@@ -20,6 +20,10 @@ describe('profile step 2 choices', () => {
     expect(choices).toHaveLength(count)
     expect([choices[0]?.label, choices.at(-1)?.label]).toEqual([first, last])
   })
+
+  it('gives each picked field its own rows', () => {
+    expect(FIELD_CHOICES).toEqual({ gender: GENDER_CHOICES, height: HEIGHT_CHOICES, weight: WEIGHT_CHOICES })
+  })
 })
 
 describe('profile step 2', () => {
@@ -27,14 +31,9 @@ describe('profile step 2', () => {
     const ctx = createTestContext({ user: {}, replies: { '/core/user/register3': ok(null) } })
     const { model } = open(ctx)
     model.state.realName = '张三'
-    model.choose('gender')
-    expect(model.state.pickerList).toEqual(GENDER_CHOICES)
-    model.onPicked({ leftId: 1, leftTxt: '女' })
-    model.choose('height')
-    expect(model.state.pickerList).toEqual(HEIGHT_CHOICES)
-    model.onPicked({ leftId: 20, leftTxt: '170cm' })
-    model.choose('weight')
-    model.onPicked({ leftId: 25, leftTxt: '65kg' })
+    model.onPicked('gender', { leftId: 1, leftTxt: '女' })
+    model.onPicked('height', { leftId: 20, leftTxt: '170cm' })
+    model.onPicked('weight', { leftId: 25, leftTxt: '65kg' })
     model.onBirth('1990-05-04')
     await model.finish()
     expect(ctx.requests[0]).toMatchObject({
@@ -51,15 +50,6 @@ describe('profile step 2', () => {
     await model.finish()
     expect(ctx.requests[0]?.params).toEqual({ realName: '', gender: '', birth: '', height: '', weight: '' })
     expect(ctx.routes()).toEqual(['/pages/home/imporveInfo', ROUTE, '/pages/home/sleepAssess'])
-  })
-
-  it('leaves a field as it was when its picker is cancelled', () => {
-    const { model } = open(createTestContext({ user: {} }))
-    model.choose('height')
-    model.onPicked({ leftId: 20, leftTxt: '170cm' })
-    model.choose('weight')
-    // No confirmation: nothing changes.
-    expect([model.state.height, model.state.weight]).toEqual(['170cm', ''])
   })
 
   it.each([

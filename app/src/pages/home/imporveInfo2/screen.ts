@@ -5,10 +5,11 @@ import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
 
 export const ASSESSMENT_INTRO_ROUTE = '/pages/home/sleepAssess?zc=1'
 
-/** The fields that take their text from the one-wheel picker. */
+/** The fields that take their text from a one-wheel picker. */
 export type PickedField = 'gender' | 'height' | 'weight'
 
-const CHOICES: Record<PickedField, readonly PickerChoice[]> = {
+/** Each field has a picker of its own, so that a position kept after a cancel stays with its field. */
+export const FIELD_CHOICES: Record<PickedField, readonly PickerChoice[]> = {
   gender: GENDER_CHOICES,
   height: HEIGHT_CHOICES,
   weight: WEIGHT_CHOICES,
@@ -22,9 +23,6 @@ export const imporveInfo2Screen = defineScreen((ctx) => {
     birth: '',
     height: '',
     weight: '',
-    /** The rows the one-wheel picker offers, and the field its confirmation fills. */
-    pickerList: [] as readonly PickerChoice[],
-    pickerField: null as PickedField | null,
     saving: false,
   })
 
@@ -44,13 +42,8 @@ export const imporveInfo2Screen = defineScreen((ctx) => {
 
   return {
     state,
-    /** Hands the picker its rows; the view opens it next. */
-    choose(field: PickedField) {
-      state.pickerField = field
-      state.pickerList = CHOICES[field]
-    },
-    onPicked(result: OnePickerResult) {
-      if (state.pickerField) state[state.pickerField] = result.leftTxt
+    onPicked(field: PickedField, result: OnePickerResult) {
+      state[field] = result.leftTxt
     },
     onBirth(text: string) {
       state.birth = text
