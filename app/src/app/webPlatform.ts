@@ -6,9 +6,11 @@ import { createEventBus } from '../platform/web/eventBus.ts'
 import { createVantFeedback } from '../platform/web/feedback.ts'
 import { createFetchHttp, createFetchUploader } from '../platform/web/http.ts'
 import { realtimeUrl, WebImClient } from '../platform/web/imClient.ts'
+import { createWebImagePicker } from '../platform/web/imagePicker.ts'
 import { createWebLocalStore } from '../platform/web/localStore.ts'
 import { createWebPhoneDialer } from '../platform/web/phoneDialer.ts'
 import { createWebPush, type NotificationApi } from '../platform/web/push.ts'
+import { createWebRichTextView } from '../platform/web/richTextView.ts'
 import { createWebTabBar, type TabBarState } from '../platform/web/tabBar.ts'
 import type { AppEvents } from '../common/keys.ts'
 import type { AppSettings, Platform } from './context.ts'
@@ -44,10 +46,10 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
     payment: unavailable('PaymentGateway'),
     media: unavailable('MediaPlayer'),
     recorder: unavailable('Recorder'),
-    imagePicker: unavailable('ImagePicker'),
+    imagePicker: createWebImagePicker(),
     codeScanner: createWebCodeScanner(),
     phoneDialer: createWebPhoneDialer(),
-    richText: unavailable('RichTextView'),
+    richText: createWebRichTextView(),
     appCache: unavailable('AppCache'),
   }
   return { platform, tabBarState }

@@ -1,4 +1,5 @@
 import type { FileUploader, FormParams, HttpClient, HttpResponse, UploadResponse } from '../Http.ts'
+import { pickedFile } from './imagePicker.ts'
 
 /** Form encoding of flat parameters: undefined and null are left out, booleans become "true"/"false". */
 export function encodeForm(params: FormParams | undefined): URLSearchParams {
@@ -61,7 +62,8 @@ export function createFetchUploader(fetchFn: typeof fetch = (...args) => fetch(.
       return withTimeout(request.timeoutMs, async (signal): Promise<UploadResponse> => {
         let file: Blob
         try {
-          file = await (await fetchFn(request.filePath, { signal })).blob()
+          // A picked file is read directly: the content policy keeps `fetch` away from blob: addresses.
+          file = pickedFile(request.filePath) ?? (await (await fetchFn(request.filePath, { signal })).blob())
         } catch (error) {
           if (signal.aborted) throw error
           throw new Error('uploadFile:fail file not found')
