@@ -36,6 +36,16 @@ describe.each(testDialects)('service skeleton on %s', (dialect) => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/)
   })
 
+  it.each([
+    ['/seed/banners/banner-night.png', 200],
+    ['/seed/banners/generate.mjs', 404],
+    ['/seed/doctors/make-portraits.mjs', 404],
+    ['/seed/../src/config.ts', 404],
+  ])('serves the demo pictures but not the scripts beside them: %s', async (url, status) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+  })
+
   it('sends security headers and keeps CORS closed by default', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { origin: 'https://elsewhere.example' } })
     expect(res.headers['x-content-type-options']).toBe('nosniff')

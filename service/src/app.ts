@@ -121,6 +121,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     prefix: '/seed/',
     decorateReply: false,
     index: false,
+    // The scripts that drew them live beside them but are not for the public.
+    allowedPath: (pathName) => !/\.(mjs|js|ts)$/i.test(pathName),
     maxAge: '1d',
   })
   // Uploaded files: random names, served with their stored type and nosniff (helmet).
