@@ -87,3 +87,23 @@ describe('restarting on the same data folder', () => {
     }
   })
 })
+
+describe.runIf(testDialects.includes('postgres'))('a PostgreSQL connection ended while idle', () => {
+  it('is replaced by the pool and does not bring the service down', async () => {
+    const { sql } = await import('kysely')
+    const t = await createTestApp({ dialect: 'postgres', env: { SEED: '0' } })
+    try {
+      // Two queries at once leave two connections in the pool; one then ends the other.
+      await Promise.all([sql`select pg_sleep(0.05)`.execute(t.db), sql`select pg_sleep(0.05)`.execute(t.db)])
+      const ended = await sql<{ ended: boolean }>`
+        select pg_terminate_backend(pid) as ended from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(t.db)
+      expect(ended.rows.some((r) => r.ended)).toBe(true)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const res = await t.app.inject({ method: 'GET', url: '/healthz' })
+      expect(res.statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -31,6 +31,9 @@ export interface OpenedDatabase {
 export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // A connection the server ends while it sits idle (a restart, a terminated backend) is only
+    // reported here; the pool replaces it. Without a listener the process would crash.
+    pool.on('error', () => {})
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   if (options.databaseUrl && options.databaseUrl !== ':memory:') {
