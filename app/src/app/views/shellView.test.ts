@@ -1,10 +1,23 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import App from '../../App.vue'
 import { createTestContext } from '../../platform/testing/context.ts'
 import { createWebTabBar } from '../../platform/web/tabBar.ts'
+import type * as Routes from '../routes.ts'
 import { SHELL } from '../useScreen.ts'
+
+// The shell is under test, not the screens: a built screen is drawn as a stand-in, so no screen starts
+// its own requests that would outlive the test.
+vi.mock('../routes.ts', async (importOriginal) => {
+  const routes = await importOriginal<typeof Routes>()
+  const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
+  return {
+    ...routes,
+    screenViewLoader: (route: string) => (routes.screenViewLoader(route) ? async () => ({ default: standIn }) : null),
+  }
+})
 
 function mountShell(...urls: string[]) {
   const ctx = createTestContext()
