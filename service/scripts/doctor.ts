@@ -63,19 +63,26 @@ function describeConversation(c: ImConversation): string {
 
 /** Runs one command; returns the message sent, if any. */
 export async function runDoctorCommand(argv: string[], context: DoctorCommandContext): Promise<ImMessage | ImConversation[]> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      doctor: { type: 'string' },
-      url: { type: 'string' },
-      w: { type: 'string' },
-      h: { type: 'string' },
-      len: { type: 'string' },
-    },
-  })
+  let parsed
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        doctor: { type: 'string' },
+        url: { type: 'string' },
+        w: { type: 'string' },
+        h: { type: 'string' },
+        len: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    })
+  } catch (error) {
+    throw new CommandError(`${(error as Error).message.split('.')[0]}\n${USAGE}`)
+  }
+  const { values, positionals } = parsed
   const [command, patientKey, ...rest] = positionals
-  if (!command) throw new CommandError(USAGE)
+  if (!command || values.help) throw new CommandError(USAGE)
 
   const doctor = await findAccount(context.db, AccountKind.doctor, values.doctor)
   if (!doctor) throw new CommandError(values.doctor ? `no doctor with id or mobile ${values.doctor}` : 'no doctor account in this database (is it seeded?)')
