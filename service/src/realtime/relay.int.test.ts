@@ -396,6 +396,19 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
     })
   })
 
+  describe('unbinding', () => {
+    it('stops messages at once, not when a remembered relation runs out', async () => {
+      const { createSession } = await import('../domain/sessions.ts')
+      const c = await kit.signedIn(patient)
+      await c.deliver(c.composeText(String(doctor), '医生您好'))
+      const token = await createSession(kit.db, patient)
+      expect(await kit.call('GET', '/core/user/unbind', {}, token)).toMatchObject({ code: 200 })
+      const after = c.composeText(String(doctor), '还在吗')
+      await expect(c.deliver(after)).rejects.toMatchObject({ code: RealtimeErrorCode.notRelated })
+      expect(await storedCount(kit)).toBe(1)
+    })
+  })
+
   describe('profiles', () => {
     it('writes the own profile and shows profiles of related users only', async () => {
       const p = await kit.signedIn(patient)

@@ -158,6 +158,14 @@ export class Relay {
     return user.id
   }
 
+  /** Forgets the confirmed relations of a user, so a binding or unbinding applies to the next message. */
+  forgetRelations(userId: number): void {
+    for (const key of [...this.relations.keys()]) {
+      const [a, b] = key.split(':').map(Number)
+      if (a === userId || b === userId) this.relations.delete(key)
+    }
+  }
+
   private async checkRelation(a: number, b: number): Promise<void> {
     const key = a < b ? `${a}:${b}` : `${b}:${a}`
     const until = this.relations.get(key)

@@ -32,12 +32,14 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     { preHandler: app.authenticate, schema: { querystring: { type: 'object', required: ['id'], properties: { id: doctorId } } } },
     async (request) => {
       await bindDoctor(app.db, requireUser(request), request.query.id)
+      app.realtime.forgetRelations(requireUser(request).id)
       return ok({ bind: request.query.id }, '绑定成功')
     },
   )
 
   app.get('/unbind', { preHandler: app.authenticate }, async (request) => {
     await unbindDoctor(app.db, requireUser(request).id)
+    app.realtime.forgetRelations(requireUser(request).id)
     return ok({ bind: null }, '解绑成功')
   })
 }
