@@ -1,3 +1,4 @@
+import { API_BASE_PATH } from '@dormiqa/contract'
 import { loadConfig } from './config.ts'
 import { buildApp } from './app.ts'
 
@@ -15,4 +16,9 @@ await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-console.log(`\nDormiqa is running: open http://${shown}:${port}/ (API under ${'/index.php/api/v1'})\n`)
+if (app.hasDecorator('sendApp')) {
+  console.log(`\nDormiqa is running: open http://${shown}:${port}/ (API under ${API_BASE_PATH})\n`)
+} else {
+  // `npm run dev` serves the app through Vite, which prints its own address.
+  console.log(`\nDormiqa service is running at http://${shown}:${port} (API under ${API_BASE_PATH}; no built app served here)\n`)
+}
