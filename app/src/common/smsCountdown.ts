@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import type { AppContext } from '../app/context.ts'
 import type { Clock, TimerId } from '../platform/Clock.ts'
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. Checked only before a code is requested. */
@@ -56,4 +57,38 @@ export function createSmsCountdown(clock: Clock, idleLabel: string): SmsCountdow
 
   if (getCurrentScope()) onScopeDispose(stop)
   return { state, start, stop }
+}
+
+const REQUEST_FAILED = '获取数据失败'
+
+export interface CodeRequestOptions {
+  /** false: send without looking the number up (registration, reset); absent: a registered number is refused. */
+  check?: false
+  /** Toast once a code went out, if the screen shows one. */
+  sentText?: string
+}
+
+/**
+ * A screen's code request: the number's pattern first, one request at a time (a quick second tap
+ * would only earn the service's resend refusal), then the countdown.
+ */
+export function createCodeRequest(ctx: Pick<AppContext, 'request' | 'feedback'>, countdown: SmsCountdown, options: CodeRequestOptions = {}) {
+  let sending = false
+  const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none' })
+  return async function requestCode(mobile: string): Promise<void> {
+    if (!isMobileNumber(mobile)) return toast(MOBILE_INVALID_TEXT)
+    if (countdown.state.running || sending) return
+    sending = true
+    try {
+      const res = await ctx.request('/core/user/sendSms', 'post', options.check === false ? { mobile, check: false } : { mobile })
+      // A refusal without a message (a reply that is not an envelope) gets the general text.
+      if (res?.code !== 200) return toast(res?.msg || REQUEST_FAILED)
+      countdown.start()
+      if (options.sentText) toast(options.sentText)
+    } catch {
+      toast(REQUEST_FAILED)
+    } finally {
+      sending = false
+    }
+  }
 }

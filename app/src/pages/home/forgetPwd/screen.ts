@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
-import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../../common/smsCountdown.ts'
+import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const SEND_CODE_TEXT = '发送验证码'
 export const MIN_PASSWORD_LENGTH = 6
@@ -18,7 +18,6 @@ export function resetProblem(password: string, repassword: string): string | nul
 /** A forgotten password: a code sent to the number, then a new password. */
 export const forgetPwdScreen = defineScreen((ctx) => {
   const countdown = createSmsCountdown(ctx.clock, SEND_CODE_TEXT)
-  let sendingCode = false
   const state = reactive({
     mobile: '',
     code: '',
@@ -31,20 +30,8 @@ export const forgetPwdScreen = defineScreen((ctx) => {
   })
   const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none' })
 
-  async function sendCode(): Promise<void> {
-    if (!isMobileNumber(state.mobile)) return toast(MOBILE_INVALID_TEXT)
-    if (state.counting || sendingCode) return
-    sendingCode = true
-    try {
-      const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile, check: false })
-      if (res?.code === 200) countdown.start()
-      else toast(res?.msg || FAILED)
-    } catch {
-      toast(FAILED)
-    } finally {
-      sendingCode = false
-    }
-  }
+  const sendCodeRequest = createCodeRequest(ctx, countdown, { check: false })
+  const sendCode = (): Promise<void> => sendCodeRequest(state.mobile)
 
   async function submit(): Promise<void> {
     const problem = resetProblem(state.password, state.repassword)

@@ -4,7 +4,7 @@ import { ENTRY_ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { StorageKey } from '../../../common/keys.ts'
 import { MESSAGING_SIGN_IN_DELAY_MS, signInToMessaging } from '../../../common/messagingSignIn.ts'
-import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../../common/smsCountdown.ts'
+import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const GET_CODE_TEXT = '获取验证码'
 export const MIN_PASSWORD_LENGTH = 6
@@ -27,7 +27,6 @@ export function registrationProblem(input: { mobile: string; code: string; pwd: 
 
 export const loginScreen = defineScreen((ctx) => {
   const countdown = createSmsCountdown(ctx.clock, GET_CODE_TEXT)
-  let sendingCode = false
 
   const state = reactive({
     /** 0 = sign-in tab, 1 = registration tab. */
@@ -123,22 +122,8 @@ export const loginScreen = defineScreen((ctx) => {
     await reLogin(mobile, password)
   }
 
-  async function getCode(): Promise<void> {
-    if (!isMobileNumber(state.mobile)) return toast(MOBILE_INVALID_TEXT)
-    // One request at a time: a quick second tap would only earn the service's resend refusal.
-    if (!state.status || sendingCode) return
-    sendingCode = true
-    try {
-      const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile, check: false })
-      if (res?.code !== 200) return toast(res?.msg || FAILED)
-      countdown.start()
-      toast('验证码发送成功')
-    } catch {
-      toast(FAILED)
-    } finally {
-      sendingCode = false
-    }
-  }
+  const getCodeRequest = createCodeRequest(ctx, countdown, { check: false, sentText: '验证码发送成功' })
+  const getCode = (): Promise<void> => getCodeRequest(state.mobile)
 
   return {
     state,

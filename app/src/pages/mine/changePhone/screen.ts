@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
-import { createSmsCountdown, isMobileNumber, MOBILE_INVALID_TEXT } from '../../../common/smsCountdown.ts'
+import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const SEND_CODE_TEXT = '发送验证码'
 export const CHANGED_ROUTE = './changeOk'
@@ -11,7 +11,6 @@ const FAILED = '获取数据失败'
 /** Moves the account to a new number, proven by a code sent to it. */
 export const changePhoneScreen = defineScreen((ctx) => {
   const countdown = createSmsCountdown(ctx.clock, SEND_CODE_TEXT)
-  let sendingCode = false
   const state = reactive({
     mobile: '',
     code: '',
@@ -22,22 +21,8 @@ export const changePhoneScreen = defineScreen((ctx) => {
   })
   const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none' })
 
-  async function sendCode(): Promise<void> {
-    if (!isMobileNumber(state.mobile)) return toast(MOBILE_INVALID_TEXT)
-    if (state.counting || sendingCode) return
-    sendingCode = true
-    try {
-      // Without `check` the service refuses a number that already has an account.
-      const res = await ctx.request('/core/user/sendSms', 'post', { mobile: state.mobile })
-      if (res?.code !== 200) return toast(res?.msg || FAILED)
-      countdown.start()
-      toast('验证码发送成功')
-    } catch {
-      toast(FAILED)
-    } finally {
-      sendingCode = false
-    }
-  }
+  const sendCodeRequest = createCodeRequest(ctx, countdown, { sentText: '验证码发送成功' })
+  const sendCode = (): Promise<void> => sendCodeRequest(state.mobile)
 
   async function submit(): Promise<void> {
     if (state.busy) return
