@@ -161,25 +161,35 @@ export function storedUnreadCount(ctx: Pick<AppContext, 'storage'>): number {
   return Number(ctx.storage.get(StorageKey.unreadCount)) || 0
 }
 
+/** What the two notice counts said: unread system messages, unread doctor's advice. */
+export interface UnreadNotices {
+  systemUnread: boolean
+  adviceUnread: boolean
+}
+
 /**
  * The message tab's red dot: on while chat messages, system messages or doctor's advice are unread.
- * The two counts are asked one after the other; a failure of either leaves the dot as it is.
+ * The two counts are asked one after the other; a failure of either leaves the dot as it is and
+ * answers null.
  */
-export async function applyBadgeRule(ctx: AppContext, unreadTotal: number): Promise<void> {
+export async function applyBadgeRule(ctx: AppContext, unreadTotal: number): Promise<UnreadNotices | null> {
   try {
     const system = await ctx.request('/im/systemhistory/un_read', 'GET', { cid: 1 })
-    if (system?.code !== 200) return
+    if (system?.code !== 200) return null
     const advice = await ctx.request('/im/systemhistory/un_read', 'GET', { cid: 2 })
-    if (advice?.code !== 200) return
-    if (unreadTotal !== 0 || system.data.num > 0 || advice.data.num > 0) ctx.tabBar.showRedDot(MESSAGE_TAB)
+    if (advice?.code !== 200) return null
+    const notices = { systemUnread: system.data.num > 0, adviceUnread: advice.data.num > 0 }
+    if (unreadTotal !== 0 || notices.systemUnread || notices.adviceUnread) ctx.tabBar.showRedDot(MESSAGE_TAB)
     else ctx.tabBar.hideRedDot(MESSAGE_TAB)
+    return notices
   } catch {
     // A failed count leaves the dot as it is.
+    return null
   }
 }
 
 /** The badge rule with the stored unread total, as the tab screens apply it. */
-export function refreshMessageBadge(ctx: AppContext): Promise<void> {
+export function refreshMessageBadge(ctx: AppContext): Promise<UnreadNotices | null> {
   return applyBadgeRule(ctx, storedUnreadCount(ctx))
 }
 

@@ -1,9 +1,7 @@
 import type { BannerPicture, VideoRecord } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
-import { storedUnreadCount } from '../../../app/shell.ts'
-import type { AppContext } from '../../../app/context.ts'
-import { MESSAGE_TAB } from '../../../platform/TabBar.ts'
+import { refreshMessageBadge } from '../../../app/shell.ts'
 
 /** The video section shows the first page of this size only. */
 export const HOME_VIDEO_COUNT = 4
@@ -29,26 +27,6 @@ export type HomeEntry = keyof typeof HomeRoute
 
 export function isMember(isVip: unknown): boolean {
   return isVip === 1 || isVip === '1'
-}
-
-/**
- * The unread marks: system messages, then doctor's advice, then the message tab's dot. Each step needs
- * the one before to answer 200; otherwise the advice mark and the dot keep what they show.
- */
-async function refreshUnreadMarks(ctx: AppContext, setAdviceUnread: (unread: boolean) => void): Promise<void> {
-  try {
-    const system = await ctx.request('/im/systemhistory/un_read', 'GET', { cid: 1 })
-    if (system?.code !== 200) return
-    const systemUnread = system.data.num > 0
-    const advice = await ctx.request('/im/systemhistory/un_read', 'GET', { cid: 2 })
-    if (advice?.code !== 200) return
-    const adviceUnread = advice.data.num > 0
-    setAdviceUnread(adviceUnread)
-    if (storedUnreadCount(ctx) !== 0 || systemUnread || adviceUnread) ctx.tabBar.showRedDot(MESSAGE_TAB)
-    else ctx.tabBar.hideRedDot(MESSAGE_TAB)
-  } catch {
-    // A failed count leaves the marks as they are.
-  }
 }
 
 export const homeScreen = defineScreen((ctx) => {
@@ -104,7 +82,10 @@ export const homeScreen = defineScreen((ctx) => {
     onShow() {
       void getUserInfo()
       void getVideoList()
-      void refreshUnreadMarks(ctx, (unread) => (state.yz = unread))
+      // The message tab's dot, and the advice mark from the same counts; a failure keeps both.
+      void refreshMessageBadge(ctx).then((notices) => {
+        if (notices) state.yz = notices.adviceUnread
+      })
     },
     open(entry: HomeEntry) {
       ctx.nav.openScreen(HomeRoute[entry])
