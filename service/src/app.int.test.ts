@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, testDialects, type TestApp } from './testing/testApp.ts'
 
@@ -60,6 +61,47 @@ describe.each(testDialects)('service skeleton on %s', (dialect) => {
     await migrateToLatest(t.db)
     expect(await runSeeds(t.db, t.config)).toEqual([])
     expect(await t.db.selectFrom('meta').selectAll().execute()).toEqual(before)
+  })
+})
+
+describe('requests refused before they reach a route', () => {
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await createTestApp({ env: { SEED: '0' } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(async () => t.close())
+
+  /** Sends raw bytes and reads the whole answer (the service closes the connection after a refusal). */
+  const exchange = (request: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request))
+      let raw = ''
+      socket.on('data', (chunk) => (raw += chunk.toString('utf8')))
+      socket.on('error', reject)
+      socket.on('close', () => resolve({ status: Number(raw.split(' ')[1]), body: raw.slice(raw.indexOf('\r\n\r\n') + 4) }))
+    })
+
+  it.each([
+    ['a header over 16 KB', `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Padding: ${'a'.repeat(17 * 1024)}\r\n\r\n`, 431, '请求头过大'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式不正确'],
+  ])('answers %s with an envelope', async (_case, request, status, msg) => {
+    const res = await exchange(request)
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('answers a form over the body limit with "请求过大", not as a file', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/api/v1/core/user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `account=13800000000&password=${'x'.repeat(2 * 1024 * 1024)}`,
+    })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 400, msg: '请求过大', data: null })
   })
 })
 

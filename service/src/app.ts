@@ -6,12 +6,14 @@ import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { API_BASE_PATH } from '@dormiqa/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { isProduction, repoRoot, type Config } from './config.ts'
 import { openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { databasePlugin } from './plugins/database.ts'
-import { envelopePlugin } from './plugins/envelope.ts'
+import { ApiRequestLog, loggerOptions } from './logging.ts'
+import { answerClientError, envelopePlugin } from './plugins/envelope.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { cmsRoutes } from './routes/cms/index.ts'
@@ -37,6 +39,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Use this database instead of opening one from the config (tests share one across apps). */
   database?: { db: Db; dialect: DialectName }
+  /** Where the JSON log lines go instead of the console (tests read them). */
+  logStream?: DestinationStream
 }
 
 /** Largest upload: pictures up to 10 MB. */
@@ -44,19 +48,12 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.code', '*.userSig'],
-        censor: '[hidden]',
-      },
-      serializers: {
-        // Paths only: query strings may carry values a log must not keep.
-        req: (req: { method: string; url: string; id: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
-      },
-    },
-    trustProxy: isProduction(config),
+    logger: loggerOptions(config, options.logStream),
+    logController: new ApiRequestLog(),
+    // Only the proxies named by the settings may say who the client is (the SMS limits count by address).
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)

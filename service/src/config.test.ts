@@ -9,7 +9,7 @@ const tempDir = () => mkdtempSync(path.join(tmpdir(), 'dormiqa-config-'))
 describe('settings', () => {
   it('uses safe local defaults', () => {
     const config = loadConfig({ DATA_DIR: tempDir() })
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', nodeEnv: 'development', corsOrigins: [] })
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', nodeEnv: 'development', corsOrigins: [], trustedProxies: [] })
     expect(config.databaseUrl).toBeUndefined()
   })
 
@@ -30,5 +30,17 @@ describe('settings', () => {
 
   it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), PORT: port })).toThrow(/PORT/)
+  })
+
+  it.each([
+    ['', []],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, loopback ,2001:db8::/32', ['10.0.0.0/8', 'loopback', '2001:db8::/32']],
+  ])('trusts the proxies TRUSTED_PROXIES=%j names', (raw, proxies) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), TRUSTED_PROXIES: raw }).trustedProxies).toEqual(proxies)
+  })
+
+  it.each(['true', '*', '10.0.0.256', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8'])('refuses TRUSTED_PROXIES=%s', (raw) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), TRUSTED_PROXIES: raw })).toThrow(/TRUSTED_PROXIES/)
   })
 })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,6 +27,9 @@ export interface Config {
    * production there is no demo patient unless `DEMO_PASSWORD` is set.
    */
   demoPassword?: string
+  // ---- network and logs ----
+  /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges or `loopback`…); empty = none. */
+  trustedProxies: string[]
 }
 
 /** How verification codes leave the service. */
@@ -90,6 +94,9 @@ export function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string, production:
   return secrets
 }
 
+/** Documented in the README, so a newcomer can sign in as the demo patient. */
+export const DEFAULT_DEMO_PASSWORD = 'dormiqa2026'
+
 const DEFAULT_SMS_TEMPLATE = '【Dormiqa】您的验证码是{code}，5分钟内有效，请勿泄露给他人。'
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -118,6 +125,25 @@ export function loadSmsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   }
 }
 
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** `TRUSTED_PROXIES`: comma-separated addresses or CIDR ranges, checked here so that a typo stops the start. */
+export function parseTrustedProxies(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.includes(entry)) continue
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 4 ? 32 : 128
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (!family || !bitsOk || rest.length) throw new Error(`TRUSTED_PROXIES: not an address or CIDR range: ${entry}`)
+  }
+  return entries
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = Number(env.PORT ?? 8080)
@@ -141,7 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     seed: env.SEED !== '0',
     sms: loadSmsSettings(env),
-    demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : 'dormiqa2026'),
+    demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
   }
 }
 

@@ -1,6 +1,6 @@
-import { API_BASE_PATH } from '@dormiqa/contract'
 import { loadConfig } from './config.ts'
 import { buildApp } from './app.ts'
+import { startBanner } from './banner.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
@@ -16,9 +16,4 @@ await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-if (app.hasDecorator('sendApp')) {
-  console.log(`\nDormiqa is running: open http://${shown}:${port}/ (API under ${API_BASE_PATH})\n`)
-} else {
-  // `npm run dev` serves the app through Vite, which prints its own address.
-  console.log(`\nDormiqa service is running at http://${shown}:${port} (API under ${API_BASE_PATH}; no built app served here)\n`)
-}
+console.log(startBanner(config, `http://${shown}:${port}`, app.hasDecorator('sendApp')))
