@@ -1,16 +1,20 @@
 import { AccountKind, type LoginData } from '@dormiqa/contract'
+import { sql } from 'kysely'
 import type { Config } from '../config.ts'
-import { nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
+import { compiledOnce, nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
 import type { UsersTable } from '../db/tables/core.ts'
 import { assertMobile, withSmsCode } from '../sms/codes.ts'
 import { createAssessmentRecord } from './assessments.ts'
+import { assertBirthDate } from './birthDate.ts'
 import { badRequest, conflict, notFound, refused, tooMany } from './errors.ts'
 import { assertNewPassword, hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords.ts'
 import { createSession, endOtherSessions, endSession, type SessionUser } from './sessions.ts'
+import { charCount } from './text.ts'
 import { buildUserInfo } from './userInfo.ts'
 
 export const LOGIN_WINDOW_SECONDS = 15 * 60
-export const MAX_LOGIN_FAILURES = 5
+/** Attempts per account key and window; a success clears them. */
+export const MAX_LOGIN_ATTEMPTS = 5
 /** Question-bank category of the assessment every new patient starts with. */
 export const REGISTRATION_SCALE_CATEGORY = 0
 
@@ -27,10 +31,8 @@ async function uniqueOr<T>(msg: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const textLength = (text: string): number => [...text].length
-
 function assertMaxLength(value: string, max: number, label: string): void {
-  if (textLength(value) > max) throw badRequest(`${label}不能超过${max}个字`)
+  if (charCount(value) > max) throw badRequest(`${label}不能超过${max}个字`)
 }
 
 async function findAccount(db: DbOrTrx, cid: number, mobile: string) {
@@ -82,39 +84,52 @@ export interface LoginInput {
 }
 
 /**
+ * Counts a sign-in attempt against the account key before its password is checked, in one statement
+ * (atomic on both databases, whatever the concurrency): the first attempt after a window opens a new
+ * one. Answers nothing when the window's attempts are used up.
+ */
+const reserveLoginAttempt = compiledOnce((db: DbOrTrx, key: string, now: number, windowOpenedBefore: number) =>
+  db
+    .insertInto('login_attempts')
+    .values({ account: key, window_start: now, attempts: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('account')
+        .doUpdateSet({
+          attempts: sql<number>`CASE WHEN login_attempts.window_start <= ${windowOpenedBefore} THEN 1 ELSE login_attempts.attempts + 1 END`,
+          window_start: sql<number>`CASE WHEN login_attempts.window_start <= ${windowOpenedBefore} THEN ${now} ELSE login_attempts.window_start END`,
+        })
+        .where(sql<boolean>`login_attempts.window_start <= ${windowOpenedBefore} OR login_attempts.attempts < ${MAX_LOGIN_ATTEMPTS}`),
+    )
+    .returning('attempts'),
+)
+
+/**
  * Signs in with number and password. Wrong credentials get one answer whether or not the number has
- * an account; five wrong passwords within 15 minutes close the number for the rest of that window.
+ * an account; five attempts within 15 minutes close the number for the rest of that window, unless
+ * one of them succeeds.
  */
 export async function login(db: Db, config: Config, input: LoginInput): Promise<LoginData> {
   const account = input.account.trim()
   if (!account) throw badRequest('请输入手机号码')
   if (!input.password) throw badRequest('请输入密码')
   if (input.cid !== AccountKind.patient && input.cid !== AccountKind.doctor) throw badRequest('账号类型不正确')
-  const plausible = account.length <= 20 && input.password.length <= MAX_PASSWORD_LENGTH
+  const plausible = charCount(account) <= 20 && charCount(input.password) <= MAX_PASSWORD_LENGTH
   const key = `${input.cid}:${account}`
   const now = nowSeconds()
+  const windowOpenedBefore = now - LOGIN_WINDOW_SECONDS
   if (plausible) {
-    const failures = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('account', '=', key)
-      .where('created_at', '>', now - LOGIN_WINDOW_SECONDS)
-      .executeTakeFirstOrThrow()
-    if (Number(failures.n) >= MAX_LOGIN_FAILURES) throw tooMany('密码错误次数过多，请15分钟后再试')
+    const [reserved] = await reserveLoginAttempt(db, key, now, windowOpenedBefore)
+    if (!reserved) throw tooMany('密码错误次数过多，请15分钟后再试')
   }
   const user = plausible ? await findAccount(db, input.cid, account) : undefined
   const valid = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstDecoy(input.password)
   if (!valid || !user) {
-    if (plausible) {
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('login_failures').values({ account: key, created_at: now }).execute()
-        await trx.deleteFrom('login_failures').where('created_at', '<', now - LOGIN_WINDOW_SECONDS).execute()
-      })
-    }
+    if (plausible) await db.deleteFrom('login_attempts').where('window_start', '<=', windowOpenedBefore).execute()
     throw refused(WRONG_CREDENTIALS)
   }
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('account', '=', key).execute()
+    await trx.deleteFrom('login_attempts').where('account', '=', key).execute()
     const token = await createSession(trx, user.id)
     return { token, userInfo: await buildUserInfo(trx, config, user.id) }
   })
@@ -146,7 +161,7 @@ export async function resetPassword(db: Db, config: Config, input: ResetPassword
     await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowSeconds() }).where('id', '=', user.id).execute()
     await endOtherSessions(trx, user.id)
     // Whoever proves the number may sign in again at once.
-    await trx.deleteFrom('login_failures').where('account', '=', `${AccountKind.patient}:${input.mobile}`).execute()
+    await trx.deleteFrom('login_attempts').where('account', '=', `${AccountKind.patient}:${input.mobile}`).execute()
   })
 }
 
@@ -162,11 +177,19 @@ export async function changePassword(db: Db, user: SessionUser, sessionToken: st
   assertNewPassword(input.newpsd)
   if (input.renewpsd !== input.newpsd) throw badRequest('两次输入的密码不一致')
   const row = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
-  const oldOk = input.oldpsd.length <= MAX_PASSWORD_LENGTH && row.password_hash !== '' && (await verifyPassword(input.oldpsd, row.password_hash))
+  const oldOk = charCount(input.oldpsd) <= MAX_PASSWORD_LENGTH && row.password_hash !== '' && (await verifyPassword(input.oldpsd, row.password_hash))
   if (!oldOk) throw refused('原密码错误')
   const passwordHash = await hashPassword(input.newpsd)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowSeconds() }).where('id', '=', user.id).execute()
+    // Only over the password that was checked: of parallel changes from the same old password one
+    // wins, and the others find it already replaced.
+    const changed = await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: nowSeconds() })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', row.password_hash)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw refused('原密码错误')
     await endOtherSessions(trx, user.id, sessionToken)
   })
 }
@@ -223,6 +246,11 @@ export const CLIENT_ID_MAX = 100
 
 export type HealthInput = Partial<Record<(typeof HEALTH_FIELDS)[number]['param'] | 'clientId', string>>
 
+async function storedBirth(db: DbOrTrx, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('birth').where('id', '=', userId).executeTakeFirst()
+  return row?.birth ?? null
+}
+
 /** Saves the fields sent (register3): the push client id and/or health fields; an empty text clears one. */
 export async function updateHealthRecord(db: DbOrTrx, userId: number, input: HealthInput): Promise<void> {
   const changes: Partial<Record<'real_name' | 'gender' | 'birth' | 'height' | 'weight' | 'client_id', string | null>> = {}
@@ -233,9 +261,12 @@ export async function updateHealthRecord(db: DbOrTrx, userId: number, input: Hea
     assertMaxLength(text, field.max, field.label)
     changes[field.column] = text === '' ? null : text
   }
+  // The health record sends every field with each change: a birth date stored before it was checked
+  // must not block the others.
+  if (changes.birth && changes.birth !== (await storedBirth(db, userId))) assertBirthDate(changes.birth)
   if (input.clientId !== undefined) {
     const clientId = input.clientId.trim()
-    if (clientId.length > CLIENT_ID_MAX) throw badRequest('推送标识过长')
+    if (charCount(clientId) > CLIENT_ID_MAX) throw badRequest('推送标识过长')
     changes.client_id = clientId === '' ? null : clientId
   }
   if (Object.keys(changes).length === 0) throw badRequest('缺少参数 clientId')

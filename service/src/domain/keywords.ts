@@ -1,6 +1,7 @@
 import type { HotKeywordRecord, KeywordRecord, PageResult } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import { badRequest } from './errors.ts'
+import { charCount } from './text.ts'
 
 /** Hot words handed out at most; screens show fewer. */
 export const HOT_KEYWORD_LIMIT = 20
@@ -41,7 +42,7 @@ export async function listHotKeywords(db: DbOrTrx, cid: number): Promise<HotKeyw
 export async function addKeyword(db: DbOrTrx, uid: number, cid: number, keyword: string, now: number): Promise<void> {
   const word = keyword.trim()
   if (!word) throw badRequest('请输入搜索内容')
-  if (word.length > KEYWORD_MAX_LENGTH) throw badRequest('搜索内容过长')
+  if (charCount(word) > KEYWORD_MAX_LENGTH) throw badRequest('搜索内容过长')
   // A repeated word is written anew: the history is ordered by id, which seconds cannot tie.
   const removed = await db
     .deleteFrom('search_keywords')

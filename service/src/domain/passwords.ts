@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { badRequest } from './errors.ts'
+import { charCount } from './text.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 /** Far above any real password; keeps the hashing input bounded. */
@@ -49,6 +50,7 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
 /** The rule for a new password: at least six characters. */
 export function assertNewPassword(password: string): void {
   if (!password) throw badRequest('密码不能为空')
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw badRequest('密码不得少于六位')
-  if ([...password].length > MAX_PASSWORD_LENGTH) throw badRequest('密码过长')
+  const length = charCount(password)
+  if (length < MIN_PASSWORD_LENGTH) throw badRequest('密码不得少于六位')
+  if (length > MAX_PASSWORD_LENGTH) throw badRequest('密码过长')
 }

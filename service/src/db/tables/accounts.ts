@@ -31,11 +31,13 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
+/** Sign-in attempts of the current window, counted before each password check. */
+export interface LoginAttemptsTable {
   /** "<cid>:<mobile>" as the caller typed it. */
   account: string
-  created_at: number
+  /** Unix seconds of the window's first attempt. */
+  window_start: number
+  attempts: number
 }
 
 export interface AppConfigTable {
@@ -49,6 +51,6 @@ export interface AppConfigTable {
 
 export interface AccountsTables {
   sms_codes: SmsCodesTable
-  login_failures: LoginFailuresTable
+  login_attempts: LoginAttemptsTable
   app_config: AppConfigTable
 }

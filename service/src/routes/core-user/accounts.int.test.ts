@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { LoginData, UserInfo } from '@dormiqa/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../../domain/passwords.ts'
@@ -215,7 +217,27 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       await signIn(t, mobile, 'secret-123')
     })
 
-    it('counts only failures: a success clears the earlier wrong tries', async () => {
+    it('checks at most five of 80 parallel guesses, and refuses the right one sent last', async () => {
+      const mobile = nextMobile()
+      await signUpPatient(t, mobile)
+      const guesses = Array.from({ length: 80 }, (_, i) => (i === 79 ? 'secret-123' : `guess-${i}`))
+      const answers = await Promise.all(guesses.map((password) => t.call('POST', '/core/user/login', { account: mobile, password, cid: 2 })))
+      const checked = answers.filter((a) => a.msg === '账号或密码错误')
+      const closed = answers.filter((a) => a.msg === '密码错误次数过多，请15分钟后再试')
+      expect([checked.length, closed.length]).toEqual([5, 75])
+      expect(answers[79]).toMatchObject({ code: 429 })
+      expect(await t.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').where('users.mobile', '=', mobile).select('sessions.id').execute()).toHaveLength(1)
+      travel(15 * 60 + 1)
+      await signIn(t, mobile, 'secret-123')
+    })
+
+    it('counts guesses at a number without an account alike', async () => {
+      const mobile = nextMobile()
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => t.call('POST', '/core/user/login', { account: mobile, password: `guess-${i}`, cid: 2 })))
+      expect(answers.filter((a) => a.code === 429)).toHaveLength(15)
+    })
+
+    it('a success clears the earlier wrong tries', async () => {
       const mobile = nextMobile()
       await signUpPatient(t, mobile)
       for (let i = 0; i < 4; i++) await t.call('POST', '/core/user/login', { account: mobile, password: 'wrong', cid: 2 })
@@ -248,6 +270,46 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       const res = await t.call('POST', '/core/user/login', params)
       expect(res.code).not.toBe(200)
       expect(res.msg).toBe(msg)
+    })
+  })
+
+  describe('length limits', () => {
+    // Each emoji is one character but two UTF-16 units.
+    const emoji = (n: number) => '😴'.repeat(n)
+
+    const signedUp = async () => (await signUpPatient(t, nextMobile())).token
+    it.each([
+      [
+        'a password of 100 emoji signs in',
+        async () => {
+          const mobile = nextMobile()
+          const code = await requestCode(t, mobile)
+          await t.call('POST', '/core/user/register', { mobile, code, password: emoji(100) })
+          return t.call('POST', '/core/user/login', { account: mobile, password: emoji(100), cid: 2 })
+        },
+      ],
+      [
+        'a password of 100 emoji is taken as the old one',
+        async () => {
+          const token = await signedUp()
+          await t.call('POST', '/core/user/password', { oldpsd: 'secret-123', newpsd: emoji(100), renewpsd: emoji(100) }, token)
+          return t.call('POST', '/core/user/password', { oldpsd: emoji(100), newpsd: 'plain-pass', renewpsd: 'plain-pass' }, token)
+        },
+      ],
+      ['a push client id of 100 emoji is kept', async () => t.call('POST', '/core/user/register3', { clientId: emoji(100) }, await signedUp())],
+      ['a nickname of 20 emoji is kept', async () => t.call('POST', '/core/user/register2', { nickname: emoji(20) }, await signedUp())],
+      ['a search word of 50 emoji is kept', async () => t.call('POST', '/core/keyword/add', { cid: 1, keyword: emoji(50) }, await signedUp())],
+    ])('count characters, not UTF-16 units: %s', async (_case, send) => {
+      expect(await send()).toMatchObject({ code: 200 })
+    })
+
+    it.each([
+      ['/core/user/register3', { clientId: emoji(101) }, '推送标识过长'],
+      ['/core/user/register2', { nickname: emoji(21) }, '昵称不能超过20个字'],
+      ['/core/keyword/add', { cid: 1, keyword: emoji(51) }, '搜索内容过长'],
+    ])('and still hold one character past the limit: %s', async (endpoint, params, msg) => {
+      const { token } = await signUpPatient(t, nextMobile())
+      expect(await t.call('POST', endpoint, params, token)).toMatchObject({ code: 400, msg })
     })
   })
 
@@ -323,5 +385,57 @@ describe.each(testDialects)('SMS limits per day on %s', (dialect) => {
     const refused = await send(nextMobile(), '10.0.0.2')
     expect(refused.json()).toMatchObject({ msg: '获取验证码次数过多，请明天再试' })
     expect((await send(nextMobile(), '10.0.0.3')).json<{ code: number }>().code).toBe(200)
+  })
+})
+
+describe.each(testDialects)('the client address of the SMS limit in production on %s', (dialect) => {
+  // A gateway stand-in on 127.0.0.1 that accepts every message.
+  let gateway: Server
+  let gatewayUrl: string
+  beforeAll(async () => {
+    gateway = createServer((req, res) => req.resume().on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{}')))
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`
+  })
+  afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
+
+  const production = (trustedProxies?: string) =>
+    createTestApp({
+      dialect,
+      env: {
+        NODE_ENV: 'production',
+        USER_SIG_KEY: 'test-user-sig-key',
+        SMS_CODE_KEY: 'test-sms-code-key',
+        SMS_DRIVER: 'http',
+        SMS_HTTP_URL: gatewayUrl,
+        SMS_DAILY_LIMIT_PER_CLIENT: '2',
+        SEED: '0',
+        ...(trustedProxies ? { TRUSTED_PROXIES: trustedProxies } : {}),
+      },
+    })
+
+  it.each([
+    ['no proxy is trusted by default: a forged header changes nothing', undefined, '127.0.0.1', (i: number) => `198.51.100.${i}`, [200, 200, 429]],
+    ['a peer that is not a trusted proxy cannot name another client', '10.0.0.1', '127.0.0.1', (i: number) => `198.51.100.${i}`, [200, 200, 429]],
+    ['a trusted proxy names its clients', '127.0.0.1', '127.0.0.1', (i: number) => `198.51.100.${i}`, [200, 200, 200]],
+    ['behind a trusted proxy, what the client put before its own address is ignored', '127.0.0.1', '127.0.0.1', (i: number) => `203.0.113.${i}, 198.51.100.1`, [200, 200, 429]],
+  ])('%s', async (_case, trusted, peer, forwardedFor, codes) => {
+    const t = await production(trusted)
+    try {
+      const answers: number[] = []
+      for (let i = 1; i <= 3; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/index.php/api/v1/core/user/sendSms',
+          remoteAddress: peer,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor(i) },
+          payload: `mobile=${nextMobile()}&check=false`,
+        })
+        answers.push(res.json<{ code: number }>().code)
+      }
+      expect(answers).toEqual(codes)
+    } finally {
+      await t.close()
+    }
   })
 })

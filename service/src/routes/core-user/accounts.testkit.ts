@@ -19,7 +19,7 @@ export async function snapshot(db: Db) {
     users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
     sessions: await db.selectFrom('sessions').selectAll().orderBy('id').execute(),
     sms_codes: await db.selectFrom('sms_codes').selectAll().orderBy('id').execute(),
-    login_failures: await db.selectFrom('login_failures').selectAll().orderBy('id').execute(),
+    login_attempts: await db.selectFrom('login_attempts').selectAll().orderBy('account').execute(),
     scale_records: await db.selectFrom('scale_records').selectAll().orderBy('id').execute(),
     app_config: await db.selectFrom('app_config').selectAll().orderBy('id').execute(),
   }

@@ -66,6 +66,19 @@ describe.each(testDialects)('password and phone on %s', (dialect) => {
       await signIn(t, mobile, 'better-pass')
     })
 
+    it('lets exactly one of ten parallel changes from the same old password win', async () => {
+      const mobile = nextMobile()
+      const { token } = await signUpPatient(t, mobile)
+      const wanted = Array.from({ length: 10 }, (_, i) => `new-pass-${i}`)
+      const answers = await Promise.all(wanted.map((p) => t.call('POST', '/core/user/password', { oldpsd: 'secret-123', newpsd: p, renewpsd: p }, token)))
+      const won = answers.flatMap((a, i) => (a.code === 200 ? [wanted[i] as string] : []))
+      expect(won).toHaveLength(1)
+      expect(answers.filter((a) => a.msg === '原密码错误')).toHaveLength(9)
+      await signIn(t, mobile, won[0] as string)
+      const loser = wanted.find((p) => p !== won[0]) as string
+      expect((await t.call('POST', '/core/user/login', { account: mobile, password: loser, cid: 2 })).msg).toBe('账号或密码错误')
+    })
+
     it.each([
       [{ oldpsd: 'not-the-one', newpsd: 'better-pass', renewpsd: 'better-pass' }, '原密码错误'],
       [{ oldpsd: 'secret-123', newpsd: 'better-pass', renewpsd: 'better-pas' }, '两次输入的密码不一致'],

@@ -132,6 +132,41 @@ describe.each(testDialects)('profile on %s', (dialect) => {
       expect(await detail(token)).toMatchObject({ realName: 'null', birth: 'null' })
     })
 
+    describe('a birth date', () => {
+      const dayFromNow = (days: number) => new Date(Date.now() + days * 24 * 3600 * 1000).toISOString().slice(0, 10)
+
+      it.each([
+        ['in two days', dayFromNow(2), '出生日期不能晚于今天'],
+        ['far in the future', '2999-01-01', '出生日期不能晚于今天'],
+        ['before 1900', '1899-12-31', '出生日期不能早于1900年'],
+        ['that is no day', '1990-02-30', '请选择正确的出生日期'],
+        ['that is no date', '九零年', '请选择正确的出生日期'],
+      ])('refuses one %s and changes nothing', async (_case, birth, msg) => {
+        const { token } = await signUpPatient(t, nextMobile())
+        const before = await snapshot(t.db)
+        const res = await t.call('POST', '/core/user/register3', { realName: '林安', birth, height: '165cm' }, token)
+        expect(res).toMatchObject({ code: 400, msg })
+        expect(await snapshot(t.db)).toEqual(before)
+      })
+
+      it.each([
+        ['today', dayFromNow(0)],
+        ['1 January 1900', '1900-01-01'],
+      ])('takes %s', async (_case, birth) => {
+        const { token } = await signUpPatient(t, nextMobile())
+        expect((await t.call('POST', '/core/user/register3', { birth }, token)).code).toBe(200)
+        expect(await detail(token)).toMatchObject({ birth })
+      })
+
+      it('stored before it was checked, does not block a change of the other fields', async () => {
+        const { token, userInfo } = await signUpPatient(t, nextMobile())
+        await t.db.updateTable('users').set({ birth: '2999-01-01' }).where('id', '=', userInfo.id).execute()
+        const res = await t.call('POST', '/core/user/register3', { realName: '林安', gender: '女', birth: '2999-01-01', height: '170cm', weight: '55kg' }, token)
+        expect(res.code).toBe(200)
+        expect(await detail(token)).toMatchObject({ birth: '2999-01-01', height: '170cm' })
+      })
+    })
+
     it.each([
       [{ realName: '名'.repeat(21) }, '姓名不能超过20个字'],
       [{ gender: '男'.repeat(11) }, '性别不能超过10个字'],
