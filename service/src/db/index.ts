@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
@@ -43,12 +43,24 @@ export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   if (options.databaseUrl !== ':memory:') {
     mkdirSync(options.dataDir, { recursive: true })
     file = path.join(options.dataDir, options.fileName ?? 'dormiqa.sqlite')
+    createPrivately(file)
   }
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }
+}
+
+/**
+ * The database holds accounts and messages: readable by this user only, like the secrets. SQLite gives
+ * the WAL and shared-memory files it creates the mode of the database file; older ones are tightened.
+ */
+function createPrivately(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name) && statSync(name).mode & 0o077) chmodSync(name, 0o600)
+  }
 }
 
 /**
