@@ -1,7 +1,9 @@
-// `npm start`: install what is missing, build the app, then run the service (it migrates and seeds).
-import { buildApp, ensureDependencies, spawnLinked } from './lib.mjs'
+// `npm start`: install what is missing, build the app and the service when their sources changed since
+// the last build, then run the built service (it migrates and seeds).
+import { buildAppIfChanged, buildServiceIfChanged, ensureDependencies, SERVICE_BUNDLE, spawnLinked } from './lib.mjs'
 
 ensureDependencies()
-buildApp()
-const { done } = spawnLinked(process.execPath, ['--import', 'tsx', 'service/src/server.ts'])
+await buildAppIfChanged()
+await buildServiceIfChanged()
+const { done } = spawnLinked(process.execPath, ['--enable-source-maps', SERVICE_BUNDLE])
 process.exitCode = await done
