@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { badRequest } from '../../domain/errors.ts'
-import { listComments, requireDoctor } from '../../domain/doctors.ts'
+import { doctorComments, doctorPrices, doctorSchedule } from '../../domain/doctors.ts'
 import { ok } from '../../domain/envelope.ts'
-import { findPriceFen, formatYuan, listPrices, listSlots, localDateText } from '../../domain/schedule.ts'
 
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 /** An id the app may also send as the empty text, meaning none. */
@@ -21,8 +19,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { preHandler: app.authenticate, schema: { querystring: { type: 'object', required: ['uid'], properties: { uid: id, ...page } } } },
     async (request) => {
       const { uid, limit, p } = request.query
-      await requireDoctor(app.db, uid)
-      return ok(await listPrices(app.db, uid, { limit, p }))
+      return ok(await doctorPrices(app.db, uid, { limit, p }))
     },
   )
 
@@ -34,9 +31,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { uid, cid } = request.query
-      await requireDoctor(app.db, uid)
-      const [slots, priceFen] = await Promise.all([listSlots(app.db, uid, cid, localDateText(new Date())), findPriceFen(app.db, uid, cid)])
-      return ok({ dataList: slots, num: slots.length, price: priceFen === undefined ? '' : formatYuan(priceFen) })
+      return ok(await doctorSchedule(app.db, uid, cid, new Date()))
     },
   )
 
@@ -48,11 +43,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { limit, p } = request.query
-      const orderId = idOrNone(request.query.order_id)
-      const doctorId = idOrNone(request.query.uid)
-      if (orderId !== undefined) return ok(await listComments(app.db, { orderId, limit, p }))
-      if (doctorId === undefined) throw badRequest('缺少参数 uid')
-      return ok(await listComments(app.db, { doctorId, limit, p }))
+      return ok(await doctorComments(app.db, { limit, p, doctorId: idOrNone(request.query.uid), orderId: idOrNone(request.query.order_id) }))
     },
   )
 }

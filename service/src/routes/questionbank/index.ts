@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { listBankQuestions } from '../../domain/assessments.ts'
-import { ok } from '../../domain/envelope.ts'
+import { ok, wholeList } from '../../domain/envelope.ts'
 
 /** "/core/questionbank/…": the questions of a questionnaire, without their scores. */
 export const questionbankRoutes: FastifyPluginAsync = async (app) => {
@@ -10,9 +10,6 @@ export const questionbankRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: { type: 'object', required: ['cid'], properties: { cid: { type: 'integer', minimum: 0 } } } },
       preHandler: app.authenticate,
     },
-    async (request) => {
-      const dataList = await listBankQuestions(app.db, request.query.cid)
-      return ok({ dataList, num: dataList.length })
-    },
+    async (request) => ok(wholeList(await listBankQuestions(app.db, request.query.cid))),
   )
 }

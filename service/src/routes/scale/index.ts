@@ -6,7 +6,7 @@ import {
   listAssessmentRecords,
   markAssessmentRead,
 } from '../../domain/assessments.ts'
-import { ok } from '../../domain/envelope.ts'
+import { ok, wholeList } from '../../domain/envelope.ts'
 import { requireUser } from '../../plugins/auth.ts'
 
 const recordId = { type: 'integer', minimum: 1 } as const
@@ -39,10 +39,7 @@ export const scaleRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [1, 2] } } } },
       preHandler: app.authenticate,
     },
-    async (request) => {
-      const dataList = await listAssessmentRecords(app.db, requireUser(request).id, request.query.status)
-      return ok({ dataList, num: dataList.length })
-    },
+    async (request) => ok(wholeList(await listAssessmentRecords(app.db, requireUser(request).id, request.query.status))),
   )
 
   app.get<{ Querystring: { id: number } }>('/history/detail', { schema: { querystring: byId }, preHandler: app.authenticate }, async (request) =>
