@@ -1,4 +1,4 @@
-import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, type PageResult, type PriceRow, type ScheduleSlot } from '@dormiqa/contract'
+import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, type PageResult, type PriceRow, type ScheduleList } from '@dormiqa/contract'
 import { nowSeconds, type DbOrTrx } from '../db/index.ts'
 import { containsText } from './content.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
@@ -136,7 +136,7 @@ export async function doctorPrices(db: DbOrTrx, doctorId: number, page: Page): P
 }
 
 /** A doctor's slots of one service from the service's today on, with the doctor's price of it ("" when none). */
-export async function doctorSchedule(db: DbOrTrx, doctorId: number, cid: number, at: Date): Promise<PageResult<ScheduleSlot> & { price: string }> {
+export async function doctorSchedule(db: DbOrTrx, doctorId: number, cid: number, at: Date): Promise<ScheduleList> {
   await requireDoctor(db, doctorId)
   const [slots, priceFen] = await Promise.all([listSlots(db, doctorId, cid, localDateText(at)), findPriceFen(db, doctorId, cid)])
   return { dataList: slots, num: slots.length, price: priceFen === undefined ? '' : formatYuan(priceFen) }
