@@ -49,8 +49,8 @@ export type EndpointTable = Record<`/${string}`, EndpointSpec>
 
 type LeftOut<S> = S extends TOptional<TSchema> ? true : S extends TDefault ? true : false
 
-/** What a caller may send for a value: numbers also as their text, as form values travel. */
-type FormValueOf<T> = T extends number ? T | string : T
+/** What a caller may send for a value, as form values travel: a number also as its text, a boolean as "true" or "false". */
+type FormValueOf<T> = T extends number ? T | string : string extends T ? T | boolean : T
 
 type Evaluate<T> = { [K in keyof T]: T[K] } & {}
 

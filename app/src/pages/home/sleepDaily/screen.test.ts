@@ -10,7 +10,7 @@ const ROUTE = '/pages/home/sleepDaily'
 
 const row = (title: string): QuestionBankRow => ({ id: 1, cid: 4, title, optionA: '无', optionB: '轻度', optionC: '中度', optionD: '重度' })
 
-function openFromPlan(replies: { fill?: ScriptedReply; setread?: ScriptedReply } = {}) {
+function openFromPlan(replies: { fill?: ScriptedReply<'/scale/history/fill'>; setread?: ScriptedReply<'/scale/history/setread'> } = {}) {
   const ctx = createTestContext({
     user: {},
     replies: {
