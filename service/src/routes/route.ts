@@ -1,6 +1,7 @@
-import { API_BASE_PATH, endpoints, isEndpointPath, type ApiEnvelope, type EndpointData, type EndpointPath, type Endpoints } from '@dormiqa/contract'
+import { API_BASE_PATH, ApiCode, endpoints, isEndpointPath, type ApiEnvelope, type EndpointData, type EndpointPath, type Endpoints } from '@dormiqa/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify'
+import { failure } from '../domain/envelope.ts'
 import type { SessionUser } from '../domain/sessions.ts'
 
 type SchemaOf<P extends EndpointPath> = Endpoints[P]['method'] extends 'GET' ? { querystring: Endpoints[P]['params'] } : { body: Endpoints[P]['params'] }
@@ -37,8 +38,29 @@ export function route<P extends EndpointPath>(app: FastifyInstance, path: P, han
     ...(hasParams && { schema: method === 'GET' ? { querystring: params } : { body: params } }),
     // Before the body is read: nobody without a session gets further, whatever they send.
     ...(auth && { onRequest: app.authenticate }),
+    preValidation: refuseUnsafeText,
     handler: handler as unknown as RouteHandlerMethod,
   })
+}
+
+// NUL is refused by PostgreSQL text and cut short elsewhere; a lone surrogate cannot be stored as UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+const hasUnsafeText = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? value.includes('\u0000') || LONE_SURROGATE.test(value)
+    : typeof value === 'object' && value !== null && Object.values(value).some(hasUnsafeText)
+
+/** The name of the first parameter whose text holds a character no database keeps faithfully. */
+function unsafeTextParam(params: unknown): string | undefined {
+  if (typeof params !== 'object' || params === null) return undefined
+  return Object.entries(params).find(([, value]) => hasUnsafeText(value))?.[0]
+}
+
+async function refuseUnsafeText(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const name = unsafeTextParam(request.query) ?? unsafeTextParam(request.body)
+  if (name !== undefined) return reply.status(400).send(failure(ApiCode.badRequest, `参数 ${name} 含有不支持的字符`))
+  return undefined
 }
 
 /**
