@@ -1,4 +1,4 @@
-import { Cid, Defaulted, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
+import { Cid, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
 
 /** Keyword categories (`cid`): each search screen keeps its own history. */
 export const KeywordCategory = {
@@ -43,10 +43,5 @@ export const coreMiscEndpoints = {
   },
   /** Clears the caller's whole history of the category. */
   '/core/keyword/delete': { method: 'GET', auth: true, params: ByCategory, data: Type.Null() },
-  '/core/question/lists': {
-    method: 'GET',
-    auth: true,
-    params: Type.Object({ limit: Page.limit, p: Defaulted(Type.Integer({ minimum: 1, default: 1 })) }),
-    data: Paged(FaqEntry),
-  },
+  '/core/question/lists': { method: 'GET', auth: true, params: Type.Object(Page), data: Paged(FaqEntry) },
 } as const satisfies EndpointTable

@@ -1,4 +1,4 @@
-import { Type, type EndpointTable, type Static } from '../schema.ts'
+import { Cid, MAX_ID, Type, type EndpointTable, type Static } from '../schema.ts'
 
 /** One question of a questionnaire; always four options, shown in the order A, B, C, D. */
 export const QuestionBankRow = Type.Object({
@@ -17,7 +17,7 @@ export const questionbankEndpoints = {
   '/core/questionbank/lists': {
     method: 'GET',
     auth: true,
-    params: Type.Object({ cid: Type.Integer({ minimum: 0 }) }),
+    params: Type.Object({ cid: Cid(0, MAX_ID) }),
     data: Type.Object({ dataList: Type.Array(QuestionBankRow), num: Type.Integer() }),
   },
 } as const satisfies EndpointTable

@@ -1,4 +1,4 @@
-import { Cid, Text, Type, type EndpointTable, type Static } from '../schema.ts'
+import { Cid, Id, Text, Type, type EndpointTable, type Static } from '../schema.ts'
 
 /** Assessment record status: 1 still to be taken, 2 taken. */
 export const ScaleRecordStatus = { pending: 1, taken: 2 } as const
@@ -26,15 +26,14 @@ export type ScaleRecordRow = Static<typeof ScaleRecordRow>
 export const ScaleRecordInfo = Type.Object({ ...ScaleRecordRow.properties, remark: Type.String(), detail: Type.Array(ScaleAnswer) })
 export type ScaleRecordInfo = Static<typeof ScaleRecordInfo>
 
-const RecordId = Type.Integer({ minimum: 1 })
-const ById = Type.Object({ id: RecordId })
+const ById = Type.Object({ id: Id })
 
 export const scaleEndpoints = {
   /** Scores and files the answers of a pending record; `detail` is the JSON text of `ScaleAnswer[]`. */
   '/scale/history/fill': {
     method: 'POST',
     auth: true,
-    params: Type.Object({ id: RecordId, detail: Text(50000) }),
+    params: Type.Object({ id: Id, detail: Text(50000) }),
     data: Type.Object({ info: ScaleRecordInfo }),
   },
   '/scale/history/setread': { method: 'GET', auth: true, params: ById, data: Type.Null() },

@@ -24,6 +24,7 @@ const parameters = table.flatMap(([path, spec]) =>
   })),
 )
 const textParameters = parameters.filter((p) => p.schema.type === 'string')
+const integerParameters = parameters.filter((p) => p.schema.type === 'integer' || p.schema.anyOf?.some((s) => s.type === 'integer'))
 
 describe.each(testDialects)('the endpoint table on %s', (dialect) => {
   let t: TestApp
@@ -75,6 +76,15 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
       expect(await t.call('POST', '/core/keyword/add', { cid: 1, keyword: '失眠😴' }, me.token)).toMatchObject({ code: 200 })
       expect((await history()).map((r) => r.keyword)).toEqual(['失眠😴'])
     })
+  })
+
+  // Ids, kinds, page sizes and page numbers alike: beyond 32 bits PostgreSQL fails, and a page number
+  // of 1e300 is an integer to the schema but no offset to either database.
+  it.each(integerParameters)('refuse $name of $path out of its range', async ({ path, method, name, others }) => {
+    for (const value of [String(2 ** 31), '1e300', '-1']) {
+      const res = await t.call(method, path, { ...others, [name]: value }, token)
+      expect(res).toMatchObject({ status: 400, code: 400, msg: `参数 ${name} 格式不正确` })
+    }
   })
 
   it.each([
