@@ -35,14 +35,3 @@ export interface PageResult<Row> {
 
 /** Form values travel as text; numbers and booleans are accepted from callers and sent as text. */
 export type FormValue = string | number | boolean
-
-/**
- * One endpoint: its HTTP method, what the caller sends and what `data` holds on success.
- * `auth` says whether the endpoint needs a session.
- */
-export interface Endpoint<P = Record<string, FormValue | undefined>, D = unknown> {
-  method: 'GET' | 'POST'
-  auth: boolean
-  params: P
-  data: D
-}

@@ -1,44 +1,48 @@
+import { cmsEndpoints } from './endpoints/cms.ts'
+import { coreIndexEndpoints } from './endpoints/core-index.ts'
+import { coreMiscEndpoints } from './endpoints/core-misc.ts'
+import { coreUserEndpoints } from './endpoints/core-user.ts'
+import { imEndpoints } from './endpoints/im.ts'
+import { orderEndpoints } from './endpoints/order.ts'
+import { questionbankEndpoints } from './endpoints/questionbank.ts'
+import { scaleEndpoints } from './endpoints/scale.ts'
+import type { EndpointTable, FormParamsOf, Static } from './schema.ts'
+
 export * from './envelope.ts'
 export * from './constants.ts'
 export * from './realtime.ts'
+export * from './schema.ts'
 export * from './endpoints/core-user.ts'
 export * from './endpoints/core-index.ts'
 export * from './endpoints/core-misc.ts'
-export * from './endpoints/cms.ts'
-export * from './endpoints/diary.ts'
-export * from './endpoints/im.ts'
-export * from './endpoints/medicine.ts'
-export * from './endpoints/order.ts'
-export * from './endpoints/program.ts'
-export * from './endpoints/scale.ts'
 export * from './endpoints/questionbank.ts'
+export * from './endpoints/cms.ts'
+export * from './endpoints/im.ts'
+export * from './endpoints/order.ts'
+export * from './endpoints/scale.ts'
 
-import type { CoreUserEndpoints } from './endpoints/core-user.ts'
-import type { CoreIndexEndpoints } from './endpoints/core-index.ts'
-import type { CoreMiscEndpoints } from './endpoints/core-misc.ts'
-import type { CmsEndpoints } from './endpoints/cms.ts'
-import type { DiaryEndpoints } from './endpoints/diary.ts'
-import type { ImEndpoints } from './endpoints/im.ts'
-import type { MedicineEndpoints } from './endpoints/medicine.ts'
-import type { OrderEndpoints } from './endpoints/order.ts'
-import type { ProgramEndpoints } from './endpoints/program.ts'
-import type { ScaleEndpoints } from './endpoints/scale.ts'
-import type { QuestionbankEndpoints } from './endpoints/questionbank.ts'
+/** The whole service API: endpoint path → method, session need, parameter schema, `data` schema. */
+export const endpoints = {
+  ...coreUserEndpoints,
+  ...coreIndexEndpoints,
+  ...coreMiscEndpoints,
+  ...questionbankEndpoints,
+  ...cmsEndpoints,
+  ...imEndpoints,
+  ...orderEndpoints,
+  ...scaleEndpoints,
+} as const satisfies EndpointTable
 
-/** The whole service API: endpoint path → method, params, `data`. */
-export interface Endpoints
-  extends CoreUserEndpoints,
-    CoreIndexEndpoints,
-    CoreMiscEndpoints,
-    CmsEndpoints,
-    DiaryEndpoints,
-    ImEndpoints,
-    MedicineEndpoints,
-    OrderEndpoints,
-    ProgramEndpoints,
-    ScaleEndpoints,
-    QuestionbankEndpoints {}
+export type Endpoints = typeof endpoints
+export type EndpointPath = keyof Endpoints
+export type EndpointMethod<P extends EndpointPath> = Endpoints[P]['method']
+/** The parameters as the app sends them (numbers may travel as text; defaulted ones may be left out). */
+export type EndpointParams<P extends EndpointPath> = FormParamsOf<Endpoints[P]['params']>
+/** The parameters as the service reads them, coerced and with their defaults. */
+export type EndpointInput<P extends EndpointPath> = Static<Endpoints[P]['params']>
+/** `data` of a successful reply. */
+export type EndpointData<P extends EndpointPath> = Static<Endpoints[P]['data']>
 
-export type EndpointPath = keyof Endpoints & string
-export type EndpointParams<P extends EndpointPath> = Endpoints[P]['params']
-export type EndpointData<P extends EndpointPath> = Endpoints[P]['data']
+export function isEndpointPath(path: string): path is EndpointPath {
+  return Object.hasOwn(endpoints, path)
+}

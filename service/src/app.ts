@@ -21,12 +21,10 @@ import { coreIndexRoutes } from './routes/core-index/index.ts'
 import { coreMiscRoutes } from './routes/core-misc/index.ts'
 import { coreUserRoutes } from './routes/core-user/index.ts'
 import { devRoutes } from './routes/dev/index.ts'
-import { diaryRoutes } from './routes/diary/index.ts'
 import { imRoutes } from './routes/im/index.ts'
-import { medicineRoutes } from './routes/medicine/index.ts'
 import { orderRoutes } from './routes/order/index.ts'
-import { programRoutes } from './routes/program/index.ts'
 import { questionbankRoutes } from './routes/questionbank/index.ts'
+import { assertTableRoute } from './routes/route.ts'
 import { scaleRoutes } from './routes/scale/index.ts'
 import { runSeeds } from './seed/index.ts'
 
@@ -95,17 +93,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      await api.register(coreUserRoutes, { prefix: '/core/user' })
-      await api.register(coreIndexRoutes, { prefix: '/core/index', uploadLimits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-      await api.register(coreMiscRoutes, { prefix: '/core' })
-      await api.register(questionbankRoutes, { prefix: '/core/questionbank' })
-      await api.register(cmsRoutes, { prefix: '/cms' })
-      await api.register(diaryRoutes, { prefix: '/diary' })
-      await api.register(imRoutes, { prefix: '/im' })
-      await api.register(medicineRoutes, { prefix: '/medicine' })
-      await api.register(orderRoutes, { prefix: '/order' })
-      await api.register(programRoutes, { prefix: '/program' })
-      await api.register(scaleRoutes, { prefix: '/scale' })
+      // Every API route is an endpoint of the contract's table (registered with `route`).
+      api.addHook('onRoute', assertTableRoute)
+      await api.register(coreUserRoutes)
+      await api.register(coreIndexRoutes, { uploadLimits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+      await api.register(coreMiscRoutes)
+      await api.register(questionbankRoutes)
+      await api.register(cmsRoutes)
+      await api.register(imRoutes)
+      await api.register(orderRoutes)
+      await api.register(scaleRoutes)
     },
     { prefix: API_BASE_PATH },
   )

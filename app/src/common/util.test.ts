@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, settle, TEST_SERVICE_HOST } from '../platform/testing/context.ts'
+import { createTestContext, settle, TEST_SERVICE_HOST, type TestContext } from '../platform/testing/context.ts'
 import { fail, httpStatus, ok, transportError } from '../platform/testing/FakeHttp.ts'
 import { NETWORK_TIMEOUT_MS } from '../platform/Http.ts'
 import { apiBaseUrl } from './util.ts'
@@ -18,32 +18,39 @@ describe('zo_request', () => {
   })
 
   it('reads the header token from Authorization, not from the session cache key', async () => {
-    const ctx = createTestContext({ storage: { Authorization: 'header-token', app_login_token: 'cache-token' }, replies: { '/x/y/z': ok(null) } })
-    await ctx.request('/x/y/z')
+    const ctx = createTestContext({ storage: { Authorization: 'header-token', app_login_token: 'cache-token' }, replies: { '/core/user/detail': ok({}) } })
+    await ctx.request('/core/user/detail')
     expect(ctx.requests[0].headers.Authorization).toBe('header-token')
   })
 
+  const page = { p: 1, limit: 10 }
+  const word = { cid: 1, keyword: '失眠' }
   it.each([
-    [undefined, 'GET'],
-    ['get', 'GET'],
-    ['GET', 'GET'],
-    ['post', 'POST'],
-    ['POST', 'POST'],
-  ] as const)('sends method %s as %s to base URL + path with the 60000 ms time-out', async (method, sent) => {
-    const ctx = createTestContext({ replies: { '/order/index/lists': ok({ dataList: [], num: 0 }) } })
-    await ctx.request('/order/index/lists', method, { p: 1, limit: 10 })
-    expect(ctx.requests[0]).toMatchObject({ url: `${BASE}/order/index/lists`, method: sent, params: { p: 1, limit: 10 }, timeoutMs: NETWORK_TIMEOUT_MS })
+    ['left out', 'GET', '/core/question/lists', page, (ctx: TestContext) => ctx.request('/core/question/lists', undefined, page)],
+    ['"get"', 'GET', '/core/question/lists', page, (ctx: TestContext) => ctx.request('/core/question/lists', 'get', page)],
+    ['"GET"', 'GET', '/core/question/lists', page, (ctx: TestContext) => ctx.request('/core/question/lists', 'GET', page)],
+    ['"post"', 'POST', '/core/keyword/add', word, (ctx: TestContext) => ctx.request('/core/keyword/add', 'post', word)],
+    ['"POST"', 'POST', '/core/keyword/add', word, (ctx: TestContext) => ctx.request('/core/keyword/add', 'POST', word)],
+  ] as const)('sends a method %s as %s to base URL + path with the 60000 ms time-out', async (_case, sent, path, params, send) => {
+    const ctx = createTestContext({ replies: { '/core/question/lists': ok({ dataList: [], num: 0 }), '/core/keyword/add': ok(null) } })
+    await send(ctx)
+    expect(ctx.requests[0]).toMatchObject({ url: `${BASE}${path}`, method: sent, params, timeoutMs: NETWORK_TIMEOUT_MS })
   })
 
   describe('"请先登录"', () => {
-    it.each(['/core/user/detail', '/order/index/add', '/cms/video/lists'])(
+    it.each([
+      ['/core/user/detail', (ctx: TestContext) => ctx.request('/core/user/detail')],
+      ['/core/keyword/add', (ctx: TestContext) => ctx.request('/core/keyword/add', 'post', word)],
+      ['/cms/video/lists', (ctx: TestContext) => ctx.request('/cms/video/lists')],
+    ] as const)(
       'from %s relaunches to sign-in before the caller sees the reply, which still completes',
-      async (path) => {
-        const ctx = createTestContext({ replies: { [path]: fail('请先登录', 401) } })
+      async (path, send) => {
+        const ctx = createTestContext()
+        ctx.http.script(path, fail('请先登录', 401))
         ctx.nav.relaunchTo('/pages/index/index')
         ctx.nav.openScreen('/pages/mine/setting')
         const seen: string[][] = []
-        const reply = await ctx.request(path, 'post').then((r) => {
+        const reply = await send(ctx).then((r) => {
           seen.push(ctx.routes())
           return r
         })
@@ -61,23 +68,23 @@ describe('zo_request', () => {
     })
 
     it('only the exact text counts', async () => {
-      const ctx = createTestContext({ replies: { '/a/b/c': fail('请先登录!', 401) } })
-      await ctx.request('/a/b/c')
+      const ctx = createTestContext({ replies: { '/core/user/detail': fail('请先登录!', 401) } })
+      await ctx.request('/core/user/detail')
       expect(ctx.navigations).toEqual([])
     })
   })
 
   it('completes with the envelope of an HTTP 500 reply', async () => {
-    const ctx = createTestContext({ replies: { '/order/index/add': httpStatus(500, { code: 500, msg: '库存不足', data: null }) } })
-    await expect(ctx.request('/order/index/add', 'post')).resolves.toEqual({ code: 500, msg: '库存不足', data: null })
+    const ctx = createTestContext({ replies: { '/core/keyword/add': httpStatus(500, { code: 500, msg: '库存不足', data: null }) } })
+    await expect(ctx.request('/core/keyword/add', 'post', word)).resolves.toEqual({ code: 500, msg: '库存不足', data: null })
   })
 
   it.each([
     ['an empty body', ''],
     ['a text body', 'Bad Gateway'],
   ])('hands %s to the caller as decoded, so its code is not 200', async (_case, body) => {
-    const ctx = createTestContext({ replies: { '/a/b/c': httpStatus(502, body) } })
-    const reply = await ctx.request('/a/b/c')
+    const ctx = createTestContext({ replies: { '/core/user/detail': httpStatus(502, body) } })
+    const reply = await ctx.request('/core/user/detail')
     expect(reply).toBe(body)
     expect((reply as unknown as { code?: number }).code).toBeUndefined()
   })

@@ -3,6 +3,7 @@ import {
   SIGN_IN_FIRST,
   type ApiEnvelope,
   type EndpointData,
+  type EndpointMethod,
   type EndpointParams,
   type EndpointPath,
 } from '@dormiqa/contract'
@@ -13,14 +14,24 @@ import { StorageKey } from './keys.ts'
 
 export type RequestMethod = 'get' | 'post' | 'GET' | 'POST'
 
+/** The method of an endpoint as callers write it; GET may be left out. */
+type MethodArg<M extends string> = M | Lowercase<M>
+
+/** What follows the path: the endpoint's method (GET may be left out) and its parameters (required when any is). */
+export type RequestArgs<P extends EndpointPath> =
+  EndpointMethod<P> extends 'GET'
+    ? Record<string, never> extends EndpointParams<P>
+      ? [method?: MethodArg<'GET'>, params?: EndpointParams<P>]
+      : [method: MethodArg<'GET'>, params: EndpointParams<P>]
+    : Record<string, never> extends EndpointParams<P>
+      ? [method: MethodArg<'POST'>, params?: EndpointParams<P>]
+      : [method: MethodArg<'POST'>, params: EndpointParams<P>]
+
 /**
- * The one request function of the app. A known endpoint path gets its parameter and `data` types from
- * the contract; any other path still works with `data` typed by the caller.
+ * The one request function of the app: only endpoints of the contract's table, with their method and
+ * parameters; `data` is typed by the table.
  */
-export interface ZoRequest {
-  <P extends EndpointPath>(path: P, method?: RequestMethod, params?: EndpointParams<P>): Promise<ApiEnvelope<EndpointData<P>>>
-  <D = unknown>(path: string, method?: RequestMethod, params?: FormParams): Promise<ApiEnvelope<D>>
-}
+export type ZoRequest = <P extends EndpointPath>(path: P, ...args: RequestArgs<P>) => Promise<ApiEnvelope<EndpointData<P>>>
 
 export interface CallStatusData {
   callStatus: number

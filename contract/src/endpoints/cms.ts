@@ -1,30 +1,34 @@
-import type { PageQuery, PageResult } from '../envelope.ts'
+import { OptionalId, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
 
 /** A sleep-science video. `url` is JSON text of a list of `{ url }`; the first is the clip's address. */
-export interface VideoRecord {
-  id: number
+export const VideoRecord = Type.Object({
+  id: Type.Integer(),
   /** The video's category. */
-  cid: number
-  title: string
-  cover: string
-  url: string
-  introduction: string
-  viewcount: number
+  cid: Type.Integer(),
+  title: Type.String(),
+  cover: Type.String(),
+  url: Type.String(),
+  introduction: Type.String(),
+  viewcount: Type.Integer(),
   /** Display text, local time "YYYY-MM-DD HH:MM". */
-  create_time: string
+  create_time: Type.String(),
   /** Unix seconds. */
-  createTime: number
-}
+  createTime: Type.Integer(),
+})
+export type VideoRecord = Static<typeof VideoRecord>
 
-export interface VideoListQuery extends PageQuery {
-  /** Matches title or introduction; `keyword` is accepted as the same filter. */
-  keywords?: string
-  keyword?: string
-  /** With `id`: the videos related to that one (same category, itself left out). */
-  id?: number | string
-  cid?: number | string
-}
-
-export interface CmsEndpoints {
-  '/cms/video/lists': { method: 'GET'; auth: true; params: VideoListQuery; data: PageResult<VideoRecord> }
-}
+export const cmsEndpoints = {
+  /** `keywords` (or `keyword`) matches title or introduction; with `id`: the videos related to that one (same category, itself left out). */
+  '/cms/video/lists': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({
+      ...Page,
+      keywords: Type.Optional(Text(50)),
+      keyword: Type.Optional(Text(50)),
+      id: OptionalId,
+      cid: OptionalId,
+    }),
+    data: Paged(VideoRecord),
+  },
+} as const satisfies EndpointTable

@@ -1,55 +1,59 @@
-import type { PageQuery, PageResult } from '../envelope.ts'
+import { OrderKind } from '../constants.ts'
+import { Cid, Id, OptionalId, Page, Paged, Type, type EndpointTable, type Static } from '../schema.ts'
 
 /** A doctor's price for one service (`cid` 1–4); `price` is yuan as a display text, e.g. "39.00". */
-export interface PriceRow {
-  id: number
-  cid: number
-  price: string
-}
+export const PriceRow = Type.Object({ id: Type.Integer(), cid: Type.Integer(), price: Type.String() })
+export type PriceRow = Static<typeof PriceRow>
 
 /** A bookable period of a doctor's service; full when `order_num` equals `num`. */
-export interface ScheduleSlot {
-  id: number
-  cid: number
+export const ScheduleSlot = Type.Object({
+  id: Type.Integer(),
+  cid: Type.Integer(),
   /** YYYY-MM-DD */
-  date: string
+  date: Type.String(),
   /** HH:MM */
-  start_time: string
+  start_time: Type.String(),
   /** HH:MM */
-  end_time: string
-  num: number
-  order_num: number
+  end_time: Type.String(),
+  num: Type.Integer(),
+  order_num: Type.Integer(),
   /** Weekday name of `date`, "周日" to "周六". */
-  week: string
-}
+  week: Type.String(),
+})
+export type ScheduleSlot = Static<typeof ScheduleSlot>
 
 /** A patient's review of a finished order. */
-export interface CommentRecord {
-  id: number
-  order_id: number
-  userAvatar: string
-  userName: string
+export const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  userAvatar: Type.String(),
+  userName: Type.String(),
   /** Display text, local time "YYYY-MM-DD HH:MM". */
-  create_time: string
+  create_time: Type.String(),
   /** Unix seconds. */
-  createTime: number
-  content: string
-}
+  createTime: Type.Integer(),
+  content: Type.String(),
+})
+export type CommentRecord = Static<typeof CommentRecord>
 
-export interface OrderEndpoints {
-  '/order/price/lists': { method: 'GET'; auth: true; params: PageQuery & { uid: number | string }; data: PageResult<PriceRow> }
-  /** Slots from today on, in time order; `price` is the doctor's price of that service ("" when none). */
+/** The slots of one service with the doctor's price of it ("" when none). */
+export const ScheduleList = Type.Object({ ...Paged(ScheduleSlot).properties, price: Type.String() })
+export type ScheduleList = Static<typeof ScheduleList>
+
+export const orderEndpoints = {
+  '/order/price/lists': { method: 'GET', auth: true, params: Type.Object({ uid: Id, ...Page }), data: Paged(PriceRow) },
+  /** Slots from today on, in time order. */
   '/order/schedule/lists': {
-    method: 'GET'
-    auth: true
-    params: { uid: number | string; cid: number | string }
-    data: PageResult<ScheduleSlot> & { price: string }
-  }
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ uid: Id, cid: Cid(OrderKind.textConsultation, OrderKind.followUpVisit) }),
+    data: ScheduleList,
+  },
   /** A doctor's reviews (`uid` = doctor id), newest first; with `order_id` only that order's review. */
   '/order/comment/lists': {
-    method: 'GET'
-    auth: true
-    params: PageQuery & { uid?: number | string; order_id?: number | string }
-    data: PageResult<CommentRecord>
-  }
-}
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ uid: OptionalId, order_id: OptionalId, ...Page }),
+    data: Paged(CommentRecord),
+  },
+} as const satisfies EndpointTable

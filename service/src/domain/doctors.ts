@@ -1,8 +1,8 @@
-import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, type PageResult } from '@dormiqa/contract'
+import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, type PageResult, type PriceRow, type ScheduleList } from '@dormiqa/contract'
 import { nowSeconds, type DbOrTrx } from '../db/index.ts'
 import { containsText } from './content.ts'
-import { forbidden, notFound } from './errors.ts'
-import { formatDateTime } from './schedule.ts'
+import { badRequest, forbidden, notFound } from './errors.ts'
+import { findPriceFen, formatDateTime, formatYuan, listPrices, listSlots, localDateText } from './schedule.ts'
 import type { SessionUser } from './sessions.ts'
 
 export const DOCTOR_NOT_FOUND = '医生不存在'
@@ -119,4 +119,25 @@ export async function listComments(db: DbOrTrx, filter: CommentFilter): Promise<
     dataList: rows.map((r) => ({ ...r, createTime: Number(r.createTime), create_time: formatDateTime(Number(r.createTime)) })),
     num: Number(total.n),
   }
+}
+
+/** A doctor's reviews, or with `orderId` that order's review; the doctor's id is needed without one. */
+export async function doctorComments(db: DbOrTrx, query: Page & { doctorId?: number; orderId?: number }): Promise<PageResult<CommentRecord>> {
+  const { limit, p, doctorId, orderId } = query
+  if (orderId !== undefined) return listComments(db, { orderId, limit, p })
+  if (doctorId === undefined) throw badRequest('缺少参数 uid')
+  return listComments(db, { doctorId, limit, p })
+}
+
+/** A doctor's price rows, by service. */
+export async function doctorPrices(db: DbOrTrx, doctorId: number, page: Page): Promise<PageResult<PriceRow>> {
+  await requireDoctor(db, doctorId)
+  return listPrices(db, doctorId, page)
+}
+
+/** A doctor's slots of one service from the service's today on, with the doctor's price of it ("" when none). */
+export async function doctorSchedule(db: DbOrTrx, doctorId: number, cid: number, at: Date): Promise<ScheduleList> {
+  await requireDoctor(db, doctorId)
+  const [slots, priceFen] = await Promise.all([listSlots(db, doctorId, cid, localDateText(at)), findPriceFen(db, doctorId, cid)])
+  return { dataList: slots, num: slots.length, price: priceFen === undefined ? '' : formatYuan(priceFen) }
 }

@@ -1,11 +1,10 @@
-import type { HotKeywordRecord, KeywordRecord, PageResult } from '@dormiqa/contract'
+import { KEYWORD_MAX_LENGTH, type HotKeywordRecord, type KeywordRecord, type PageResult } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import { badRequest } from './errors.ts'
 import { charCount } from './text.ts'
 
 /** Hot words handed out at most; screens show fewer. */
 export const HOT_KEYWORD_LIMIT = 20
-export const KEYWORD_MAX_LENGTH = 50
 
 export async function listKeywordHistory(db: DbOrTrx, uid: number, cid: number, page: { limit: number; p: number }): Promise<PageResult<KeywordRecord>> {
   const base = db.selectFrom('search_keywords').where('uid', '=', uid).where('cid', '=', cid)

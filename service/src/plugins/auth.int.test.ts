@@ -1,7 +1,8 @@
 import type { UserInfo } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAssessmentRecord, firstAssessmentRecordId } from '../domain/assessments.ts'
-import { nextMobile, signUpPatient } from '../routes/core-user/accounts.testkit.ts'
+import { signUpPatient } from '../routes/core-user/accounts.testkit.ts'
+import { nextMobile } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 
 describe.each(testDialects)('sessions on %s', (dialect) => {

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { API_BASE_PATH, type ApiEnvelope } from '@dormiqa/contract'
+import { API_BASE_PATH, endpoints, isEndpointPath, type ApiEnvelope } from '@dormiqa/contract'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { Value } from 'typebox/value'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { openDatabase, type Db, type DialectName } from '../db/index.ts'
@@ -16,7 +17,10 @@ export interface TestApp {
   db: Db
   config: Config
   dialect: DialectName
-  /** Calls an endpoint under the API base path and decodes the envelope. */
+  /**
+   * Calls an endpoint under the API base path and decodes the envelope. The `data` of a success must
+   * have the shape the endpoint table declares, or the call throws.
+   */
   call: <T = unknown>(method: 'GET' | 'POST', endpoint: string, params?: Record<string, unknown>, token?: string) => Promise<ApiEnvelope<T> & { status: number }>
   close: () => Promise<void>
 }
@@ -40,6 +44,13 @@ async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<vo
       await client.end()
     },
   }
+}
+
+function assertReplyShape(endpoint: keyof typeof endpoints, data: unknown): void {
+  const schema = endpoints[endpoint].data
+  if (Value.Check(schema, data)) return
+  const [first] = Value.Errors(schema, data)
+  throw new Error(`The data of ${endpoint} is not what the endpoint table declares: ${first?.instancePath || '/'} ${first?.message}`)
 }
 
 export function encodeForm(params: Record<string, unknown> = {}): string {
@@ -80,7 +91,9 @@ export async function createTestApp(options: { dialect?: DialectName; env?: Reco
     const encoded = encodeForm(params)
     const url = `${API_BASE_PATH}${endpoint}${method === 'GET' && encoded ? `?${encoded}` : ''}`
     const response = await app.inject({ method, url, headers, payload: method === 'POST' ? encoded : undefined })
-    return { ...(response.json() as ApiEnvelope<never>), status: response.statusCode }
+    const envelope = response.json() as ApiEnvelope<never>
+    if (envelope.code === 200 && isEndpointPath(endpoint)) assertReplyShape(endpoint, envelope.data)
+    return { ...envelope, status: response.statusCode }
   }
   return {
     app,

@@ -1,4 +1,5 @@
-import type { ApiEnvelope } from '@dormiqa/contract'
+import type { ApiEnvelope, EndpointData, EndpointPath } from '@dormiqa/contract'
+import type { CallStatusData } from '../../common/util.ts'
 import type { FileUploader, FormParams, HttpClient, HttpMethod, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../Http.ts'
 
 const REPLY = Symbol('scripted reply')
@@ -18,8 +19,8 @@ export function ok<T>(data: T, msg = ''): ApiEnvelope<T> {
 }
 
 /** Envelope of a refused request. */
-export function fail(msg: string, code = 500, data: unknown = null): ApiEnvelope<unknown> {
-  return { code, msg, data }
+export function fail(msg: string, code = 500): ApiEnvelope<null> {
+  return { code, msg, data: null }
 }
 
 /** A body with another HTTP status (the exchange still completes). */
@@ -42,15 +43,26 @@ export interface RecordedRequest {
   timeoutMs: number
 }
 
-export type ReplyValue = unknown
-/** A fixed reply for every call, a list answered in order (one each), or a function of the request. */
-export type ScriptedReply = ReplyValue | ReplyValue[] | ((request: RecordedRequest) => ReplyValue)
+/** Paths a test scripts: the endpoints of the contract's table and the bare call-status request. */
+export type ScriptPath = EndpointPath | '/order/index/callStatus'
 
-export type ReplyScript = Record<string, ScriptedReply>
+type DataOf<P extends ScriptPath> = P extends EndpointPath ? EndpointData<P> : CallStatusData
+
+/** A reply's `data` with only the fields a test needs; what is there has the endpoint's types. */
+export type PartialData<T> = T extends (infer Row)[] ? PartialData<Row>[] : T extends object ? { [K in keyof T]?: PartialData<T[K]> } : T
+
+/** One reply of a path: an envelope of its `data`, a refusal (`fail`), or a `ReplySpec`. */
+export type ReplyValue<P extends ScriptPath> = ApiEnvelope<PartialData<DataOf<P>>> | ApiEnvelope<null> | ReplySpec
+/** A fixed reply for every call, a list answered in order (one each), or a function of the request. */
+export type ScriptedReply<P extends ScriptPath> = ReplyValue<P> | ReplyValue<P>[] | ((request: RecordedRequest) => ReplyValue<P>)
+
+export type ReplyScript = { [P in ScriptPath]?: ScriptedReply<P> }
+
+type AnyReply = unknown
 
 interface Held {
-  promise: Promise<ReplyValue>
-  resolve(reply: ReplyValue): void
+  promise: Promise<AnyReply>
+  resolve(reply: AnyReply): void
 }
 
 function isSpec(value: unknown): value is ReplySpec {
@@ -65,18 +77,18 @@ export class FakeHttp implements HttpClient, FileUploader {
   readonly requests: RecordedRequest[] = []
   readonly uploads: UploadRequest[] = []
   readonly unscripted: string[] = []
-  private readonly scripts = new Map<string, { reply: ScriptedReply; queue: ReplyValue[] | null }>()
+  private readonly scripts = new Map<string, { reply: unknown; queue: AnyReply[] | null }>()
   private readonly holds = new Map<string, Held[]>()
 
   constructor(
     private readonly base: string,
     replies: ReplyScript = {},
   ) {
-    for (const [path, reply] of Object.entries(replies)) this.script(path, reply)
+    for (const [path, reply] of Object.entries(replies)) this.scripts.set(path, { reply, queue: Array.isArray(reply) ? [...reply] : null })
   }
 
   /** Scripts (or re-scripts) the replies of one path; the upload path is "/core/index/upload". */
-  script(path: string, reply: ScriptedReply): this {
+  script<P extends ScriptPath>(path: P, reply: ScriptedReply<P>): this {
     this.scripts.set(path, { reply, queue: Array.isArray(reply) ? [...reply] : null })
     return this
   }
@@ -85,9 +97,9 @@ export class FakeHttp implements HttpClient, FileUploader {
    * Holds the next request of `path` until the test answers it, to control the order of replies.
    * Resolve with an envelope, `httpStatus(…)` or `transportError()`.
    */
-  hold(path: string): { resolve(reply: ReplyValue): void } {
-    let resolve!: (reply: ReplyValue) => void
-    const promise = new Promise<ReplyValue>((r) => (resolve = r))
+  hold<P extends ScriptPath>(path: P): { resolve(reply: ReplyValue<P>): void } {
+    let resolve!: (reply: AnyReply) => void
+    const promise = new Promise<AnyReply>((r) => (resolve = r))
     const list = this.holds.get(path) ?? []
     list.push({ promise, resolve })
     this.holds.set(path, list)
@@ -95,7 +107,7 @@ export class FakeHttp implements HttpClient, FileUploader {
   }
 
   /** Requests of one path, in order. */
-  requestsTo(path: string): RecordedRequest[] {
+  requestsTo(path: ScriptPath): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path)
   }
 
@@ -141,7 +153,7 @@ export class FakeHttp implements HttpClient, FileUploader {
     return { status: 200, data: reply }
   }
 
-  private scripted(request: RecordedRequest): ReplyValue {
+  private scripted(request: RecordedRequest): AnyReply {
     const script = this.scripts.get(request.path)
     const label = `${request.method} ${request.path}`
     if (!script) {
@@ -155,6 +167,6 @@ export class FakeHttp implements HttpClient, FileUploader {
       }
       return script.queue.shift()
     }
-    return typeof script.reply === 'function' ? (script.reply as (r: RecordedRequest) => ReplyValue)(request) : script.reply
+    return typeof script.reply === 'function' ? (script.reply as (r: RecordedRequest) => AnyReply)(request) : script.reply
   }
 }

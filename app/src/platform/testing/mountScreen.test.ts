@@ -76,21 +76,21 @@ describe('screen context', () => {
 
 describe('test context', () => {
   it('lists unscripted requests and dialogs, which fail the test when it ends', async () => {
-    const ctx = createTestContext({ replies: { '/known/path/x': transportError() } })
-    await expect(ctx.request('/unknown/path/y')).rejects.toThrow('Unscripted request: GET /unknown/path/y')
+    const ctx = createTestContext({ replies: { '/core/user/detail': transportError() } })
+    await expect(ctx.request('/core/user/logout')).rejects.toThrow('Unscripted request: GET /core/user/logout')
     await expect(ctx.feedback.confirmDialog({ content: '确定删除吗?' })).rejects.toThrow('Unscripted dialog')
     await expect(ctx.feedback.confirmDialog({ content: '提示', showCancel: false })).resolves.toBe(true)
-    expect([...ctx.http.unscripted, ...ctx.feedback.unscripted]).toEqual(['GET /unknown/path/y', 'dialog "确定删除吗?"'])
+    expect([...ctx.http.unscripted, ...ctx.feedback.unscripted]).toEqual(['GET /core/user/logout', 'dialog "确定删除吗?"'])
     // Cleared so that this test itself passes.
     ctx.http.unscripted.length = 0
     ctx.feedback.unscripted.length = 0
   })
 
   it('answers scripted lists once each, in order', async () => {
-    const ctx = createTestContext({ replies: { '/a/b/c': [ok(1), ok(2)] } })
-    expect((await ctx.request('/a/b/c')).data).toBe(1)
-    expect((await ctx.request('/a/b/c')).data).toBe(2)
-    await expect(ctx.request('/a/b/c')).rejects.toThrow('No scripted reply left')
+    const ctx = createTestContext({ replies: { '/scale/history/unread': [ok({ num: 1 }), ok({ num: 2 })] } })
+    expect((await ctx.request('/scale/history/unread')).data.num).toBe(1)
+    expect((await ctx.request('/scale/history/unread')).data.num).toBe(2)
+    await expect(ctx.request('/scale/history/unread')).rejects.toThrow('No scripted reply left')
     ctx.http.unscripted.length = 0
   })
 

@@ -1,6 +1,6 @@
 import type { PageResult, VideoRecord } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertPatient, insertVideo } from '../../domain/doctorFixtures.ts'
+import { patient, video } from '../../testing/factories.ts'
 import { formatDateTime } from '../../domain/schedule.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
@@ -14,14 +14,14 @@ describe.each(testDialects)('GET /cms/video/lists on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
-    token = (await insertPatient(t.db)).token
+    token = (await patient(t.db)).token
     // Newest first: schedule (newest) … cbt (oldest).
-    ids.schedule = await insertVideo(t.db, { title: '规律作息', cid: 1, introduction: '固定起床时间', at: base + 60 })
-    ids.phone = await insertVideo(t.db, { title: '睡前远离手机', cid: 1, at: base + 50 })
-    ids.nap = await insertVideo(t.db, { title: '午睡多久合适', cid: 1, introduction: '不超过 30 分钟，100% 有用', at: base + 40 })
-    ids.breath = await insertVideo(t.db, { title: '4-7-8 呼吸', cid: 2, at: base + 30 })
-    ids.muscle = await insertVideo(t.db, { title: '肌肉放松', cid: 2, introduction: '从脚尖开始', at: base + 20 })
-    ids.cbt = await insertVideo(t.db, { title: '认识 CBT_I', cid: 3, at: base + 10 })
+    ids.schedule = await video(t.db, { title: '规律作息', cid: 1, introduction: '固定起床时间', at: base + 60 })
+    ids.phone = await video(t.db, { title: '睡前远离手机', cid: 1, at: base + 50 })
+    ids.nap = await video(t.db, { title: '午睡多久合适', cid: 1, introduction: '不超过 30 分钟，100% 有用', at: base + 40 })
+    ids.breath = await video(t.db, { title: '4-7-8 呼吸', cid: 2, at: base + 30 })
+    ids.muscle = await video(t.db, { title: '肌肉放松', cid: 2, introduction: '从脚尖开始', at: base + 20 })
+    ids.cbt = await video(t.db, { title: '认识 CBT_I', cid: 3, at: base + 10 })
   })
   afterAll(async () => t.close())
 

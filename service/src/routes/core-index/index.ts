@@ -4,6 +4,7 @@ import { readConfigList } from '../../domain/config.ts'
 import { ok } from '../../domain/envelope.ts'
 import { badRequest } from '../../domain/errors.ts'
 import { localDiskStore, storePicture, uploadsFolder } from '../../storage/uploads.ts'
+import { route } from '../route.ts'
 
 /** "/core/index/…": the app's configuration and picture uploads. */
 export const coreIndexRoutes: FastifyPluginAsync<{ uploadLimits: FastifyMultipartOptions['limits'] }> = async (app, { uploadLimits }) => {
@@ -12,14 +13,9 @@ export const coreIndexRoutes: FastifyPluginAsync<{ uploadLimits: FastifyMultipar
   await app.register(multipart, { limits: uploadLimits })
   const store = localDiskStore(uploadsFolder(app.config.dataDir))
 
-  app.get<{ Querystring: { module?: string } }>(
-    '/config',
-    { schema: { querystring: { type: 'object', properties: { module: { type: 'string', maxLength: 50 } } } } },
-    async (request) => ok({ config_list: await readConfigList(app.db, request.query.module ?? '') }),
-  )
-
-  // Signed-in callers only, checked before the body is read: nobody else may store files here.
-  app.post('/upload', { onRequest: app.authenticate }, async (request) => {
+  route(app, '/core/index/config', async (request) => ok({ config_list: await readConfigList(app.db, request.query.module ?? '') }))
+  // The session is checked before the body is read: nobody else may store files here.
+  route(app, '/core/index/upload', async (request) => {
     if (!request.isMultipart()) throw badRequest('请选择要上传的图片')
     const file = await request.file()
     if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的图片')

@@ -4,6 +4,6 @@ import { questionRoutes } from './questions.ts'
 
 /** "/core/keyword/…" (search history and hot words) and "/core/question/…" (customer-service answers). */
 export const coreMiscRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(keywordRoutes, { prefix: '/keyword' })
-  await app.register(questionRoutes, { prefix: '/question' })
+  await app.register(keywordRoutes)
+  await app.register(questionRoutes)
 }

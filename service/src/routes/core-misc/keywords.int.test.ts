@@ -1,6 +1,6 @@
 import type { HotKeywordRecord, KeywordRecord, PageResult } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertPatient } from '../../domain/doctorFixtures.ts'
+import { patient } from '../../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
 describe.each(testDialects)('search keywords on %s', (dialect) => {
@@ -17,8 +17,8 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   afterAll(async () => t.close())
 
   it('keeps a history per user and category, newest first, a repeated word moving to the top', async () => {
-    const me = await insertPatient(t.db)
-    const other = await insertPatient(t.db)
+    const me = await patient(t.db)
+    const other = await patient(t.db)
     for (const w of ['失眠', '林医生', '安和医院']) expect(await add(me.token, 1, w)).toMatchObject({ code: 200 })
     await add(me.token, 1, '  失眠 ')
     await add(me.token, 2, '午睡')
@@ -30,7 +30,7 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   })
 
   it('pages the history with its total', async () => {
-    const me = await insertPatient(t.db)
+    const me = await patient(t.db)
     for (let i = 0; i < 14; i++) await add(me.token, 1, `词${i}`)
     const first = await history(me.token, 1, { p: 1, limit: 12 })
     const second = await history(me.token, 1, { p: 2, limit: 12 })
@@ -40,8 +40,8 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   })
 
   it("clears only the caller's history of that category", async () => {
-    const me = await insertPatient(t.db)
-    const other = await insertPatient(t.db)
+    const me = await patient(t.db)
+    const other = await patient(t.db)
     await add(me.token, 1, '失眠')
     await add(me.token, 2, '午睡')
     await add(other.token, 1, '失眠')
@@ -52,7 +52,7 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   })
 
   it('ranks hot words by how many users searched them, once per user, and keeps them after a history is cleared', async () => {
-    const users = await Promise.all([1, 2, 3].map(() => insertPatient(t.db)))
+    const users = await Promise.all([1, 2, 3].map(() => patient(t.db)))
     for (const u of users) await add(u.token, 3, '褪黑素')
     for (const u of users.slice(0, 2)) await add(u.token, 3, '佐匹克隆')
     for (let i = 0; i < 5; i++) await add(users[0].token, 3, '阿普唑仑')
@@ -73,7 +73,7 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
     ['an unknown category', { cid: 9, keyword: '失眠' }, '参数 cid 格式不正确'],
     ['no category', { keyword: '失眠' }, '缺少参数 cid'],
   ])('refuses to record %s and records nothing', async (_, params, msg) => {
-    const me = await insertPatient(t.db)
+    const me = await patient(t.db)
     expect(await t.call('POST', '/core/keyword/add', params, me.token)).toMatchObject({ code: 400, msg })
     expect((await history(me.token, 1)).num).toBe(0)
   })

@@ -1,9 +1,8 @@
 import type { FaqEntry, PageResult } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nowSeconds } from '../../db/index.ts'
 import { replaceFaq } from '../../domain/faq.ts'
-import { createSession } from '../../domain/sessions.ts'
 import { faqEntries, seed as faqSeed } from '../../seed/modules/05_faq.ts'
+import { patient } from '../../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
 describe.each(testDialects)('GET /core/question/lists on %s', (dialect) => {
@@ -14,13 +13,7 @@ describe.each(testDialects)('GET /core/question/lists on %s', (dialect) => {
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
     await faqSeed.run(t.db, { config: t.config })
-    const now = nowSeconds()
-    const user = await t.db
-      .insertInto('users')
-      .values({ cid: 2, mobile: '13900001111', password_hash: '', nickname: '', avatar: '', bind_doctor_id: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    token = await createSession(t.db, user.id)
+    token = (await patient(t.db)).token
   })
   afterAll(async () => t.close())
 

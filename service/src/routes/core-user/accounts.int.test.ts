@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { hashPassword } from '../../domain/passwords.ts'
 import { hashToken } from '../../domain/tokens.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
-import { nextMobile, outboxCode, requestCode, signIn, signUpPatient, snapshot, travel, userRow } from './accounts.testkit.ts'
+import { nextMobile } from '../../testing/factories.ts'
+import { outboxCode, requestCode, signIn, signUpPatient, snapshot, travel, userRow } from './accounts.testkit.ts'
 
 describe.each(testDialects)('accounts on %s', (dialect) => {
   let t: TestApp

@@ -3,10 +3,6 @@ import { vi } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import type { TestApp } from '../../testing/testApp.ts'
 
-let serial = 0
-/** A fresh valid number per call, so tests sharing one database do not meet. */
-export const nextMobile = (): string => `139${String(10_000_000 + serial++ * 7919).slice(-8)}`
-
 /** Moves the service's clock forward (only `Date` is faked; timers and I/O run normally). Undo with `vi.useRealTimers()`. */
 export function travel(seconds: number): void {
   if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'] })

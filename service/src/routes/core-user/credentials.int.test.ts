@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
-import { nextMobile, requestCode, signIn, signUpPatient, snapshot, travel, userRow } from './accounts.testkit.ts'
+import { requestCode, signIn, signUpPatient, snapshot, travel, userRow } from './accounts.testkit.ts'
+import { nextMobile } from '../../testing/factories.ts'
 
 describe.each(testDialects)('password and phone on %s', (dialect) => {
   let t: TestApp

@@ -1,28 +1,28 @@
 import type { DoctorInfo, DoctorListRow, PageResult } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
-import { insertDoctor, insertPatient } from '../../domain/doctorFixtures.ts'
+import { doctor, patient } from '../../testing/factories.ts'
 import { createSession } from '../../domain/sessions.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
 describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
   let t: TestApp
-  let patient: { id: number; token: string }
+  let caller: { id: number; token: string }
   const ids: Record<string, number> = {}
 
-  const list = (params: Record<string, unknown>) => t.call<PageResult<DoctorListRow>>('GET', '/core/user/dlists', params, patient.token)
+  const list = (params: Record<string, unknown>) => t.call<PageResult<DoctorListRow>>('GET', '/core/user/dlists', params, caller.token)
   const boundDoctor = async (uid: number) =>
     (await t.db.selectFrom('users').select('bind_doctor_id').where('id', '=', uid).executeTakeFirstOrThrow()).bind_doctor_id
 
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
-    ids.lin = await insertDoctor(t.db, { nickname: '林书远', hospital: '云澜市第一人民医院', sort: 0 })
-    ids.su = await insertDoctor(t.db, { nickname: '苏静怡', hospital: '安和医院', sort: 1, services: [1, 0, 0] })
-    ids.percent = await insertDoctor(t.db, { nickname: '满意度100%', hospital: '北辰中心', sort: 2 })
-    ids.underscore = await insertDoctor(t.db, { nickname: '周医生', hospital: '康_复中心', sort: 3 })
-    ids.backslash = await insertDoctor(t.db, { nickname: 'Gu\\Chang', hospital: '南屿医院', sort: 4 })
-    for (let i = 0; i < 7; i++) ids[`other${i}`] = await insertDoctor(t.db, { nickname: `医生${i}`, hospital: '测试医院', sort: 10 })
-    patient = await insertPatient(t.db, { nickname: '林书远' })
+    ids.lin = await doctor(t.db, { nickname: '林书远', hospital: '云澜市第一人民医院', sort: 0 })
+    ids.su = await doctor(t.db, { nickname: '苏静怡', hospital: '安和医院', sort: 1, services: [1, 0, 0] })
+    ids.percent = await doctor(t.db, { nickname: '满意度100%', hospital: '北辰中心', sort: 2 })
+    ids.underscore = await doctor(t.db, { nickname: '周医生', hospital: '康_复中心', sort: 3 })
+    ids.backslash = await doctor(t.db, { nickname: 'Gu\\Chang', hospital: '南屿医院', sort: 4 })
+    for (let i = 0; i < 7; i++) ids[`other${i}`] = await doctor(t.db, { nickname: `医生${i}`, hospital: '测试医院', sort: 10 })
+    caller = await patient(t.db, { nickname: '林书远' })
     // A doctor account without a profile is not in the directory.
     const now = nowSeconds()
     await t.db
@@ -90,7 +90,7 @@ describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
 
   describe('GET /core/user/userInfo', () => {
     it('answers the doctor record with the service flags and the clinic address', async () => {
-      const res = await t.call<{ userInfo: DoctorInfo }>('GET', '/core/user/userInfo', { id: ids.su }, patient.token)
+      const res = await t.call<{ userInfo: DoctorInfo }>('GET', '/core/user/userInfo', { id: ids.su }, caller.token)
       expect(res.code).toBe(200)
       expect(res.data.userInfo).toEqual({
         id: ids.su,
@@ -109,18 +109,18 @@ describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
     })
 
     it.each([
-      ['a patient', () => patient.id, 404, '医生不存在'],
+      ['a patient', () => caller.id, 404, '医生不存在'],
       ['nobody', () => 987654, 404, '医生不存在'],
       ['an id beyond the integer range', () => 99999999999, 400, '参数 id 格式不正确'],
       ['no id', () => undefined, 400, '缺少参数 id'],
     ])('refuses the id of %s', async (_, id, code, msg) => {
-      expect(await t.call('GET', '/core/user/userInfo', { id: id() }, patient.token)).toMatchObject({ code, msg })
+      expect(await t.call('GET', '/core/user/userInfo', { id: id() }, caller.token)).toMatchObject({ code, msg })
     })
   })
 
   describe('GET /core/user/bind and /core/user/unbind', () => {
     it('binds, switches to another doctor, keeps the binding on a refusal and unbinds', async () => {
-      const me = await insertPatient(t.db)
+      const me = await patient(t.db)
       expect(await t.call('GET', '/core/user/bind', { id: ids.lin }, me.token)).toMatchObject({ code: 200, data: { bind: ids.lin } })
       expect(await boundDoctor(me.id)).toBe(ids.lin)
 
@@ -128,7 +128,7 @@ describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
       expect(await boundDoctor(me.id)).toBe(ids.su)
 
       expect(await t.call('GET', '/core/user/bind', { id: 987654 }, me.token)).toMatchObject({ code: 404, msg: '医生不存在' })
-      expect(await t.call('GET', '/core/user/bind', { id: patient.id }, me.token)).toMatchObject({ code: 404, msg: '医生不存在' })
+      expect(await t.call('GET', '/core/user/bind', { id: caller.id }, me.token)).toMatchObject({ code: 404, msg: '医生不存在' })
       expect(await boundDoctor(me.id)).toBe(ids.su)
 
       expect(await t.call('GET', '/core/user/unbind', {}, me.token)).toMatchObject({ code: 200, data: { bind: null } })
@@ -138,8 +138,8 @@ describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
     })
 
     it('binds only the caller', async () => {
-      const me = await insertPatient(t.db)
-      const other = await insertPatient(t.db)
+      const me = await patient(t.db)
+      const other = await patient(t.db)
       await t.call('GET', '/core/user/bind', { id: ids.su }, other.token)
       await t.call('GET', '/core/user/bind', { id: ids.lin }, me.token)
       await t.call('GET', '/core/user/unbind', { uid: other.id }, me.token)

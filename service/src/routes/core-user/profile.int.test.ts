@@ -2,7 +2,8 @@ import type { UserInfo } from '@dormiqa/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 import { verifyUserSig } from '../../domain/userSig.ts'
-import { nextMobile, signUpPatient, snapshot } from './accounts.testkit.ts'
+import { signUpPatient, snapshot } from './accounts.testkit.ts'
+import { nextMobile } from '../../testing/factories.ts'
 
 describe.each(testDialects)('profile on %s', (dialect) => {
   let t: TestApp

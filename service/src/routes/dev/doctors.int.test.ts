@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertDoctor, insertPatient } from '../../domain/doctorFixtures.ts'
+import { doctor, patient } from '../../testing/factories.ts'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 
 /** Decodes an 8-bit, non-interlaced grey, RGB or RGBA PNG into RGBA pixels. */
@@ -52,28 +52,28 @@ function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Cla
 
 describe('development doctor pages', () => {
   let t: TestApp
-  let doctor: number
-  let patient: number
+  let doctorId: number
+  let patientId: number
 
   beforeAll(async () => {
     t = await createTestApp({ env: { SEED: '0' } })
-    doctor = await insertDoctor(t.db, { nickname: '<b>林</b>', hospital: '云澜 & 安和' })
-    patient = (await insertPatient(t.db)).id
+    doctorId = await doctor(t.db, { nickname: '<b>林</b>', hospital: '云澜 & 安和' })
+    patientId = (await patient(t.db)).id
   })
   afterAll(async () => t.close())
 
   it("draws a doctor's QR code whose text gives the doctor id after the first \"=\"", async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/dev/doctors/${doctor}/qr.png` })
+    const res = await t.app.inject({ method: 'GET', url: `/dev/doctors/${doctorId}/qr.png` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     const { width, height, rgba } = decodePng(res.rawPayload)
     const code = jsQR(rgba, width, height)
-    expect(code?.data).toBe(`dormiqa://doctor?id=${doctor}`)
-    expect(code?.data.slice(code.data.indexOf('=') + 1)).toBe(String(doctor))
+    expect(code?.data).toBe(`dormiqa://doctor?id=${doctorId}`)
+    expect(code?.data.slice(code.data.indexOf('=') + 1)).toBe(String(doctorId))
   })
 
   it.each([
-    ['a patient', () => patient],
+    ['a patient', () => patientId],
     ['nobody', () => 987654],
   ])('answers 404 for the id of %s', async (_, id) => {
     const res = await t.app.inject({ method: 'GET', url: `/dev/doctors/${id()}/qr.png` })
@@ -83,11 +83,11 @@ describe('development doctor pages', () => {
   it('lists the doctors with links to their codes, as JSON and as an escaped page', async () => {
     const json = await t.app.inject({ method: 'GET', url: '/dev/doctors?format=json' })
     expect(json.json()).toEqual({
-      doctors: [expect.objectContaining({ id: doctor, nickname: '<b>林</b>', qrText: `dormiqa://doctor?id=${doctor}`, qrUrl: `/dev/doctors/${doctor}/qr.png` })],
+      doctors: [expect.objectContaining({ id: doctorId, nickname: '<b>林</b>', qrText: `dormiqa://doctor?id=${doctorId}`, qrUrl: `/dev/doctors/${doctorId}/qr.png` })],
     })
     const html = await t.app.inject({ method: 'GET', url: '/dev/doctors' })
     expect(html.headers['content-type']).toMatch(/^text\/html/)
-    expect(html.body).toContain(`src="/dev/doctors/${doctor}/qr.png"`)
+    expect(html.body).toContain(`src="/dev/doctors/${doctorId}/qr.png"`)
     expect(html.body).toContain('&lt;b&gt;林&lt;/b&gt;')
     expect(html.body).toContain('云澜 &amp; 安和')
     expect(html.body).not.toContain('<b>林</b>')

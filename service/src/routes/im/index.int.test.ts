@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertNotice, insertPatient } from '../../domain/doctorFixtures.ts'
+import { notice, patient } from '../../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
 describe.each(testDialects)('GET /im/systemhistory/un_read on %s', (dialect) => {
@@ -11,15 +11,15 @@ describe.each(testDialects)('GET /im/systemhistory/un_read on %s', (dialect) => 
 
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
-    me = await insertPatient(t.db)
-    other = await insertPatient(t.db)
-    await insertNotice(t.db, { uid: me.id, cid: 1 })
-    await insertNotice(t.db, { uid: me.id, cid: 1 })
-    await insertNotice(t.db, { uid: me.id, cid: 1, read: true })
-    await insertNotice(t.db, { uid: me.id, cid: 2 })
-    await insertNotice(t.db, { uid: other.id, cid: 1 })
-    await insertNotice(t.db, { uid: other.id, cid: 2 })
-    await insertNotice(t.db, { uid: other.id, cid: 2 })
+    me = await patient(t.db)
+    other = await patient(t.db)
+    await notice(t.db, { uid: me.id, cid: 1 })
+    await notice(t.db, { uid: me.id, cid: 1 })
+    await notice(t.db, { uid: me.id, cid: 1, read: true })
+    await notice(t.db, { uid: me.id, cid: 2 })
+    await notice(t.db, { uid: other.id, cid: 1 })
+    await notice(t.db, { uid: other.id, cid: 2 })
+    await notice(t.db, { uid: other.id, cid: 2 })
   })
   afterAll(async () => t.close())
 
@@ -35,7 +35,7 @@ describe.each(testDialects)('GET /im/systemhistory/un_read on %s', (dialect) => 
   })
 
   it('answers 0 for a user without notices', async () => {
-    const newcomer = await insertPatient(t.db)
+    const newcomer = await patient(t.db)
     expect((await unread(1, newcomer.token)).data).toEqual({ num: 0 })
   })
 

@@ -1,7 +1,7 @@
 import type { CommentRecord, PageResult, PriceRow, ScheduleSlot } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
-import { insertDoctor, insertPatient, insertReviewedOrder } from '../../domain/doctorFixtures.ts'
+import { doctor, patient, reviewedOrder } from '../../testing/factories.ts'
 import { formatDateTime, localDateText, weekdayName } from '../../domain/schedule.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
@@ -13,23 +13,23 @@ const dayFromToday = (offset: number): string => {
 describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) => {
   let t: TestApp
   let token: string
-  let doctor: number
+  let doctorId: number
   let otherDoctor: number
-  let patient: { id: number; token: string }
+  let caller: { id: number; token: string }
 
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
-    patient = await insertPatient(t.db)
-    token = patient.token
-    doctor = await insertDoctor(t.db)
-    otherDoctor = await insertDoctor(t.db)
+    caller = await patient(t.db)
+    token = caller.token
+    doctorId = await doctor(t.db)
+    otherDoctor = await doctor(t.db)
     const now = nowSeconds()
     await t.db
       .insertInto('doctor_prices')
       .values([
-        { doctor_id: doctor, cid: 4, price_fen: 5000, updated_at: now },
-        { doctor_id: doctor, cid: 1, price_fen: 3990, updated_at: now },
-        { doctor_id: doctor, cid: 2, price_fen: 5, updated_at: now },
+        { doctor_id: doctorId, cid: 4, price_fen: 5000, updated_at: now },
+        { doctor_id: doctorId, cid: 1, price_fen: 3990, updated_at: now },
+        { doctor_id: doctorId, cid: 2, price_fen: 5, updated_at: now },
         { doctor_id: otherDoctor, cid: 1, price_fen: 100, updated_at: now },
       ])
       .execute()
@@ -38,7 +38,7 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
 
   describe('GET /order/price/lists', () => {
     it("lists the doctor's prices by service in yuan with two decimals", async () => {
-      const res = await t.call<PageResult<PriceRow>>('GET', '/order/price/lists', { uid: doctor, limit: 4 }, token)
+      const res = await t.call<PageResult<PriceRow>>('GET', '/order/price/lists', { uid: doctorId, limit: 4 }, token)
       expect(res.code).toBe(200)
       expect(res.data.num).toBe(3)
       expect(res.data.dataList.map(({ cid, price }) => ({ cid, price }))).toEqual([
@@ -49,7 +49,7 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
     })
 
     it('refuses an id that is not a doctor', async () => {
-      expect(await t.call('GET', '/order/price/lists', { uid: patient.id, limit: 4 }, token)).toMatchObject({ code: 404, msg: '医生不存在' })
+      expect(await t.call('GET', '/order/price/lists', { uid: caller.id, limit: 4 }, token)).toMatchObject({ code: 404, msg: '医生不存在' })
     })
   })
 
@@ -70,19 +70,19 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
       await t.db
         .insertInto('doctor_schedules')
         .values([
-          slot(doctor, 3, 2, '14:00', '15:30'),
-          slot(doctor, 3, -1, '08:30', '10:00'),
-          slot(doctor, 3, 2, '08:30', '10:00', 5, 5),
-          slot(doctor, 3, 0, '08:30', '10:00', 5, 1),
-          slot(doctor, 2, 1, '19:00', '19:30', 2),
-          slot(doctor, 4, 3, '15:00', '15:30'),
+          slot(doctorId, 3, 2, '14:00', '15:30'),
+          slot(doctorId, 3, -1, '08:30', '10:00'),
+          slot(doctorId, 3, 2, '08:30', '10:00', 5, 5),
+          slot(doctorId, 3, 0, '08:30', '10:00', 5, 1),
+          slot(doctorId, 2, 1, '19:00', '19:30', 2),
+          slot(doctorId, 4, 3, '15:00', '15:30'),
           slot(otherDoctor, 3, 1, '09:00', '10:00'),
         ])
         .execute()
     })
 
     it('lists the slots of one service from today on, in time order, with places, bookings and weekday', async () => {
-      const res = await t.call<PageResult<ScheduleSlot> & { price: string }>('GET', '/order/schedule/lists', { uid: doctor, cid: 3 }, token)
+      const res = await t.call<PageResult<ScheduleSlot> & { price: string }>('GET', '/order/schedule/lists', { uid: doctorId, cid: 3 }, token)
       expect(res.code).toBe(200)
       expect(res.data.dataList.map(({ id: _id, ...slot }) => slot)).toEqual([
         { cid: 3, date: dayFromToday(0), start_time: '08:30', end_time: '10:00', num: 5, order_num: 1, week: weekdayName(dayFromToday(0)) },
@@ -99,14 +99,14 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
       [2, 1, '0.05'],
       [4, 1, '50.00'],
     ])('serves service %i with %i slots and its price', async (cid, slots, price) => {
-      const res = await t.call<PageResult<ScheduleSlot> & { price: string }>('GET', '/order/schedule/lists', { uid: doctor, cid }, token)
+      const res = await t.call<PageResult<ScheduleSlot> & { price: string }>('GET', '/order/schedule/lists', { uid: doctorId, cid }, token)
       expect(res.data.dataList).toHaveLength(slots)
       expect(res.data.price).toBe(price)
     })
 
     it.each([
       ['an unknown doctor', () => ({ uid: 987654, cid: 3 }), 404, '医生不存在'],
-      ['a service beyond 4', () => ({ uid: doctor, cid: 5 }), 400, '参数 cid 格式不正确'],
+      ['a service beyond 4', () => ({ uid: doctorId, cid: 5 }), 400, '参数 cid 格式不正确'],
       ['no doctor', () => ({ cid: 3 }), 400, '缺少参数 uid'],
     ])('refuses %s', async (_, params, code, msg) => {
       expect(await t.call('GET', '/order/schedule/lists', params(), token)).toMatchObject({ code, msg })
@@ -117,16 +117,16 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
     const reviews: Record<string, number> = {}
     const base = 1_780_000_000
     beforeAll(async () => {
-      const reviewer = await insertPatient(t.db, { nickname: '晚风', avatar: '/seed/doctors/reviewer-2.svg' })
-      reviews.old = await insertReviewedOrder(t.db, { doctorId: doctor, uid: reviewer.id, content: '旧评价', at: base })
-      reviews.newest = await insertReviewedOrder(t.db, { doctorId: doctor, uid: reviewer.id, content: '最新评价', at: base + 3 * 3600 })
-      reviews.middle = await insertReviewedOrder(t.db, { doctorId: doctor, uid: reviewer.id, content: '中间评价', at: base + 3600 })
-      reviews.other = await insertReviewedOrder(t.db, { doctorId: otherDoctor, uid: reviewer.id, content: '别的医生', at: base + 7200 })
+      const reviewer = await patient(t.db, { nickname: '晚风', avatar: '/seed/doctors/reviewer-2.svg' })
+      reviews.old = await reviewedOrder(t.db, { doctorId: doctorId, uid: reviewer.id, content: '旧评价', at: base })
+      reviews.newest = await reviewedOrder(t.db, { doctorId: doctorId, uid: reviewer.id, content: '最新评价', at: base + 3 * 3600 })
+      reviews.middle = await reviewedOrder(t.db, { doctorId: doctorId, uid: reviewer.id, content: '中间评价', at: base + 3600 })
+      reviews.other = await reviewedOrder(t.db, { doctorId: otherDoctor, uid: reviewer.id, content: '别的医生', at: base + 7200 })
     })
     const comments = async (params: Record<string, unknown>) => t.call<PageResult<CommentRecord>>('GET', '/order/comment/lists', params, token)
 
     it("lists the doctor's reviews newest first with the reviewer's name and photo", async () => {
-      const res = await comments({ uid: doctor, p: 1, limit: 5 })
+      const res = await comments({ uid: doctorId, p: 1, limit: 5 })
       expect(res.data.num).toBe(3)
       expect(res.data.dataList.map((c) => c.content)).toEqual(['最新评价', '中间评价', '旧评价'])
       expect(res.data.dataList[0]).toEqual({
@@ -141,13 +141,13 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
     })
 
     it('pages the reviews', async () => {
-      const second = await comments({ uid: doctor, p: 2, limit: 2 })
+      const second = await comments({ uid: doctorId, p: 2, limit: 2 })
       expect(second.data).toMatchObject({ num: 3, dataList: [{ content: '旧评价' }] })
     })
 
     it.each([
-      ['with the doctor id', () => ({ uid: doctor, order_id: reviews.middle })],
-      ["with the patient's id", () => ({ uid: patient.id, order_id: reviews.middle })],
+      ['with the doctor id', () => ({ uid: doctorId, order_id: reviews.middle })],
+      ["with the patient's id", () => ({ uid: caller.id, order_id: reviews.middle })],
       ['alone', () => ({ order_id: reviews.middle })],
     ])("answers one order's review for its order id %s", async (_, params) => {
       const res = await comments({ ...params(), p: 1, limit: 10 })
@@ -156,14 +156,14 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
     })
 
     it('treats an empty order id as none', async () => {
-      const res = await comments({ uid: doctor, order_id: '', p: 1, limit: 10 })
+      const res = await comments({ uid: doctorId, order_id: '', p: 1, limit: 10 })
       expect(res.data.num).toBe(3)
     })
 
     it.each([
       ['neither doctor nor order', () => ({ p: 1, limit: 10 }), '缺少参数 uid'],
       ['a doctor id that is not a number', () => ({ uid: 'abc' }), '参数 uid 格式不正确'],
-      ['an order id that is not a number', () => ({ uid: doctor, order_id: '1; drop table orders' }), '参数 order_id 格式不正确'],
+      ['an order id that is not a number', () => ({ uid: doctorId, order_id: '1; drop table orders' }), '参数 order_id 格式不正确'],
     ])('refuses %s', async (_, params, msg) => {
       expect(await comments(params())).toMatchObject({ code: 400, msg })
     })

@@ -1,58 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { badRequest } from '../../domain/errors.ts'
-import { listComments, requireDoctor } from '../../domain/doctors.ts'
+import { doctorComments, doctorPrices, doctorSchedule } from '../../domain/doctors.ts'
 import { ok } from '../../domain/envelope.ts'
-import { findPriceFen, formatYuan, listPrices, listSlots, localDateText } from '../../domain/schedule.ts'
-
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
-/** An id the app may also send as the empty text, meaning none. */
-const optionalId = { type: 'string', pattern: '^[0-9]{0,9}$' } as const
-const page = {
-  limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  p: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
-} as const
-
-const idOrNone = (text: string | undefined): number | undefined => (text ? Number(text) : undefined)
+import { route } from '../route.ts'
 
 /** "/order/…": a doctor's prices, slots and reviews. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { uid: number; limit: number; p: number } }>(
-    '/price/lists',
-    { preHandler: app.authenticate, schema: { querystring: { type: 'object', required: ['uid'], properties: { uid: id, ...page } } } },
-    async (request) => {
-      const { uid, limit, p } = request.query
-      await requireDoctor(app.db, uid)
-      return ok(await listPrices(app.db, uid, { limit, p }))
-    },
-  )
-
-  app.get<{ Querystring: { uid: number; cid: number } }>(
-    '/schedule/lists',
-    {
-      preHandler: app.authenticate,
-      schema: { querystring: { type: 'object', required: ['uid', 'cid'], properties: { uid: id, cid: { type: 'integer', enum: [1, 2, 3, 4] } } } },
-    },
-    async (request) => {
-      const { uid, cid } = request.query
-      await requireDoctor(app.db, uid)
-      const [slots, priceFen] = await Promise.all([listSlots(app.db, uid, cid, localDateText(new Date())), findPriceFen(app.db, uid, cid)])
-      return ok({ dataList: slots, num: slots.length, price: priceFen === undefined ? '' : formatYuan(priceFen) })
-    },
-  )
-
-  app.get<{ Querystring: { uid?: string; order_id?: string; limit: number; p: number } }>(
-    '/comment/lists',
-    {
-      preHandler: app.authenticate,
-      schema: { querystring: { type: 'object', properties: { uid: optionalId, order_id: optionalId, ...page } } },
-    },
-    async (request) => {
-      const { limit, p } = request.query
-      const orderId = idOrNone(request.query.order_id)
-      const doctorId = idOrNone(request.query.uid)
-      if (orderId !== undefined) return ok(await listComments(app.db, { orderId, limit, p }))
-      if (doctorId === undefined) throw badRequest('缺少参数 uid')
-      return ok(await listComments(app.db, { doctorId, limit, p }))
-    },
-  )
+  route(app, '/order/price/lists', async (request) => {
+    const { uid, limit, p } = request.query
+    return ok(await doctorPrices(app.db, uid, { limit, p }))
+  })
+  route(app, '/order/schedule/lists', async (request) => ok(await doctorSchedule(app.db, request.query.uid, request.query.cid, new Date())))
+  route(app, '/order/comment/lists', async (request) => {
+    const { limit, p, uid, order_id } = request.query
+    return ok(await doctorComments(app.db, { limit, p, doctorId: uid || undefined, orderId: order_id || undefined }))
+  })
 }

@@ -5,6 +5,7 @@ import { createAssessmentRecord, FALLBACK_SCALE_NAME, firstAssessmentRecordId, s
 import type { QuestionBank } from '../../domain/scoring.ts'
 import { createSession } from '../../domain/sessions.ts'
 import { answerSheet, athensInsomniaScale, epworthSleepinessScale, gad7, phq9, seed as scalesSeed } from '../../seed/modules/03_scales.ts'
+import { patient } from '../../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
 /** Choices that add up to `score` on a bank whose options score 0–3, filling items in order. */
@@ -58,17 +59,6 @@ const CRISIS = /12356/
 
 describe.each(testDialects)('assessments on %s', (dialect) => {
   let t: TestApp
-  let mobiles = 0
-
-  async function patient(): Promise<{ id: number; token: string }> {
-    const now = nowSeconds()
-    const row = await t.db
-      .insertInto('users')
-      .values({ cid: 2, mobile: `1390000${String(++mobiles).padStart(4, '0')}`, password_hash: '', nickname: '', avatar: '', bind_doctor_id: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: row.id, token: await createSession(t.db, row.id) }
-  }
 
   const recordRow = (id: number) => t.db.selectFrom('scale_records').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
@@ -85,7 +75,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
       { bank: gad7, count: 7 },
       { bank: epworthSleepinessScale, count: 8 },
     ])('lists the $count questions of $bank.name in order, four options each, without scores', async ({ bank, count }) => {
-      const { token } = await patient()
+      const { token } = await patient(t.db)
       const res = await t.call<{ dataList: QuestionBankRow[] }>('GET', '/core/questionbank/lists', { cid: bank.cid }, token)
       expect(res.code).toBe(200)
       expect(res.data.dataList).toHaveLength(count)
@@ -96,7 +86,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it('answers an unknown category with an empty list', async () => {
-      const { token } = await patient()
+      const { token } = await patient(t.db)
       const res = await t.call<{ dataList: QuestionBankRow[] }>('GET', '/core/questionbank/lists', { cid: 99 }, token)
       expect(res).toMatchObject({ code: 200, data: { dataList: [], num: 0 } })
     })
@@ -104,7 +94,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
 
   describe('POST /scale/history/fill scoring', () => {
     it.each(bandEdges)('scores $scale at $score as "$label"', async ({ bank, score, label }) => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, bank.cid)
       const before = nowSeconds()
       const res = await t.call<{ info: ScaleRecordInfo }>('POST', '/scale/history/fill', { id, detail: answerSheet(bank, choicesFor(bank, score)) }, user.token)
@@ -124,7 +114,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
       ['every item but the last at their highest', [3, 3, 3, 3, 3, 3, 3, 3, 0], 24, false],
       ['nothing above 0', [0, 0, 0, 0, 0, 0, 0, 0, 0], 0, false],
     ])('adds the urgent advice to PHQ-9 only when the last item scores above 0: %s', async (_name, choices, score, urgent) => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, phq9.cid)
       const res = await t.call<{ info: ScaleRecordInfo }>('POST', '/scale/history/fill', { id, detail: answerSheet(phq9, choices) }, user.token)
       expect(res.data.info.score).toBe(score)
@@ -132,7 +122,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it('stores the answers as the bank offered them, whatever else the client sent along', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, gad7.cid)
       const sheet = (JSON.parse(answerSheet(gad7, [1, 1, 1, 1, 1, 1, 1])) as object[]).map((a) => ({ ...a, score: 99 }))
       const res = await t.call<{ info: ScaleRecordInfo }>('POST', '/scale/history/fill', { id, detail: JSON.stringify(sheet) }, user.token)
@@ -163,7 +153,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
       ['an answer that is not an object', JSON.stringify([...sheet(valid).slice(0, 7), 'optionA']), /第 8 题的答案格式不正确/],
       ['a number where the option text belongs', withEntry(1, { option: 1 }), /第 2 题的答案格式不正确/],
     ])('refuses %s and changes nothing', async (_name, detail, msg) => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       const before = await recordRow(id)
       const res = await t.call('POST', '/scale/history/fill', { id, detail }, user.token)
@@ -173,7 +163,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it('refuses a request without the answers', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       const res = await t.call('POST', '/scale/history/fill', { id }, user.token)
       expect(res).toMatchObject({ code: 400, msg: '缺少参数 detail' })
@@ -181,7 +171,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it('files a record once: the second submission is refused and the first result stays', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       expect((await t.call('POST', '/scale/history/fill', { id, detail: answerSheet(athensInsomniaScale, valid) }, user.token)).code).toBe(200)
       const filed = await recordRow(id)
@@ -191,7 +181,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it('files only one of two submissions sent at the same time', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       const replies = await Promise.all(
         [valid, [3, 3, 3, 3, 3, 3, 3, 3]].map((c) => t.call('POST', '/scale/history/fill', { id, detail: answerSheet(athensInsomniaScale, c) }, user.token)),
@@ -200,7 +190,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it('refuses a record whose category has no questions', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, 42)
       const res = await t.call('POST', '/scale/history/fill', { id, detail: '[]' }, user.token)
       expect(res).toMatchObject({ code: 500, msg: '该评估暂无题目，请联系客服' })
@@ -214,8 +204,8 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
       ['GET', '/scale/history/detail'],
       ['GET', '/scale/history/setread'],
     ] as const)('%s %s answers as if the record did not exist and changes nothing', async (method, endpoint) => {
-      const owner = await patient()
-      const intruder = await patient()
+      const owner = await patient(t.db)
+      const intruder = await patient(t.db)
       const id = await createAssessmentRecord(t.db, owner.id, athensInsomniaScale.cid)
       const before = await recordRow(id)
       const params = { id, detail: answerSheet(athensInsomniaScale, [1, 1, 1, 1, 1, 1, 1, 1]) }
@@ -236,7 +226,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
       ['GET', '/scale/history/detail', { id: 1 }],
       ['GET', '/scale/history/unread', {}],
     ] as const)('%s %s answers "请先登录"', async (method, endpoint, params) => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       const before = await recordRow(id)
       const res = await t.call(method, endpoint, { ...params, ...('id' in params ? { id } : {}) })
@@ -249,8 +239,8 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
 
   describe('GET /scale/history/lists and /scale/history/detail', () => {
     it("lists only the caller's records of the status asked, pending newest first, taken with score and time", async () => {
-      const user = await patient()
-      const other = await patient()
+      const user = await patient(t.db)
+      const other = await patient(t.db)
       const first = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       const second = await createAssessmentRecord(t.db, user.id, phq9.cid)
       const third = await createAssessmentRecord(t.db, user.id, gad7.cid)
@@ -270,12 +260,12 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
     })
 
     it.each([[0], [3], ['x']])('refuses status %s', async (status) => {
-      const { token } = await patient()
+      const { token } = await patient(t.db)
       expect((await t.call('GET', '/scale/history/lists', { status }, token)).code).toBe(400)
     })
 
     it('gives a pending record its category, a score of 0 and no analysis yet', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, epworthSleepinessScale.cid)
       const res = await t.call<{ info: ScaleRecordInfo }>('GET', '/scale/history/detail', { id }, user.token)
       expect(res.data.info).toEqual({ id, cid: 3, scale_name: epworthSleepinessScale.name, status: 1, fillTime: 0, score: 0, remark: '', detail: [] })
@@ -284,8 +274,8 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
 
   describe('GET /scale/history/unread and /scale/history/setread', () => {
     it('counts the pending records not yet marked read', async () => {
-      const user = await patient()
-      const other = await patient()
+      const user = await patient(t.db)
+      const other = await patient(t.db)
       const unread = async () => (await t.call<{ num: number }>('GET', '/scale/history/unread', {}, user.token)).data.num
       const ids = [
         await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid),
@@ -310,13 +300,13 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
 
   describe('records for registration', () => {
     it('names a record after its bank, or the generic name while the category has no bank', async () => {
-      const user = await patient()
+      const user = await patient(t.db)
       const withBank = await createAssessmentRecord(t.db, user.id, athensInsomniaScale.cid)
       const withoutBank = await createAssessmentRecord(t.db, user.id, 77)
       expect((await recordRow(withBank)).scale_name).toBe(athensInsomniaScale.name)
       expect(await recordRow(withoutBank)).toMatchObject({ scale_name: FALLBACK_SCALE_NAME, status: 1, uid: user.id })
       expect(await firstAssessmentRecordId(t.db, user.id)).toBe(withBank)
-      expect(await firstAssessmentRecordId(t.db, (await patient()).id)).toBeNull()
+      expect(await firstAssessmentRecordId(t.db, (await patient(t.db)).id)).toBeNull()
     })
   })
 
@@ -330,7 +320,7 @@ describe.each(testDialects)('assessments on %s', (dialect) => {
         bands: [{ min: 0, max: 3, label: '全部', advice: '' }],
       }
       await saveQuestionBank(t.db, oldBank)
-      const user = await patient()
+      const user = await patient(t.db)
       const id = await createAssessmentRecord(t.db, user.id, cid)
       await t.call('POST', '/scale/history/fill', { id, detail: answerSheet(oldBank, [2]) }, user.token)
 

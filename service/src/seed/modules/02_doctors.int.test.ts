@@ -4,7 +4,7 @@ import type { CommentRecord, DoctorInfo, DoctorListRow, PageResult, ScheduleSlot
 import { afterEach, describe, expect, it } from 'vitest'
 import { repoRoot } from '../../config.ts'
 import { nowSeconds } from '../../db/index.ts'
-import { insertPatient } from '../../domain/doctorFixtures.ts'
+import { patient } from '../../testing/factories.ts'
 import { verifyPassword } from '../../domain/passwords.ts'
 import { localDateText, weekdayName } from '../../domain/schedule.ts'
 import { createSession } from '../../domain/sessions.ts'
@@ -38,7 +38,7 @@ describe.each(testDialects)('demo doctors and content on %s', (dialect) => {
     const config = { ...t.config, demoPassword: options.demoPassword }
     await doctorsSeed.run(t.db, { config })
     await contentSeed.run(t.db, { config })
-    return { token: demoPatient ? await createSession(t.db, demoPatient) : (await insertPatient(t.db)).token }
+    return { token: demoPatient ? await createSession(t.db, demoPatient) : (await patient(t.db)).token }
   }
 
   it('seeds a handful of doctors with photos, services, two weeks of slots and reviews on finished orders', async () => {

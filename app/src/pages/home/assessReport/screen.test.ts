@@ -4,7 +4,7 @@ import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
 import { SCREEN_HOST } from '../../../app/useScreen.ts'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen, type QueryInput } from '../../../platform/testing/mountScreen.ts'
 import ReportView from './index.vue'
 import { assessReportScreen } from './screen.ts'
@@ -23,7 +23,7 @@ const info = (fields: Partial<ScaleRecordInfo> = {}): ScaleRecordInfo => ({
   ...fields,
 })
 
-function open(reply: unknown, query: QueryInput = { id: 41 }) {
+function open(reply: ScriptedReply<'/scale/history/detail'>, query: QueryInput = { id: 41 }) {
   const ctx = createTestContext({ user: {}, replies: { '/scale/history/detail': reply } })
   const screen = mountScreen(assessReportScreen, { ctx, route: ROUTE, query, below: { route: '/pages/home/sleepAssessend', model: {} } })
   return { ctx, screen, state: screen.model.state }

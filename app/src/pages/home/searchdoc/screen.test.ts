@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Feedback.ts'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError, type RecordedRequest, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type RecordedRequest, type ReplyScript } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { mountView } from '../../../platform/testing/mountView.ts'
 import { doctorPage, doctorRow, doctorRows } from '../../../common/doctor.testkit.ts'
@@ -24,7 +24,7 @@ function fakeBar(): SearchBar & { opened: number } {
   }
 }
 
-async function open(overrides: Record<string, ScriptedReply> = {}) {
+async function open(overrides: ReplyScript = {}) {
   const ctx = createTestContext({
     user: {},
     replies: {

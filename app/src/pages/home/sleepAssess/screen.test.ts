@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, testUser } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { sleepAssessScreen } from './screen.ts'
 
 const ROUTE = '/pages/home/sleepAssess'
 
-function open(detail: unknown) {
+function open(detail: ScriptedReply<'/core/user/detail'>) {
   const ctx = createTestContext({ user: {}, replies: { '/core/user/detail': detail } })
   const screen = mountScreen(sleepAssessScreen, { ctx, route: ROUTE, query: { zc: 1 } })
   return { ctx, screen }

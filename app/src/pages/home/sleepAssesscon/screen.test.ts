@@ -4,7 +4,7 @@ import Vant from 'vant'
 import { describe, expect, it } from 'vitest'
 import { SCREEN_HOST } from '../../../app/useScreen.ts'
 import { createTestContext, settle, type TestContext } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ReplyScript, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen, type QueryInput } from '../../../platform/testing/mountScreen.ts'
 import QuestionnaireView from './index.vue'
 import { sleepAssessconScreen } from './screen.ts'
@@ -19,7 +19,7 @@ function question(title: string, options: [string, string, string, string] = ['�
 const bank = (...rows: QuestionBankRow[]) => ok({ dataList: rows, num: rows.length })
 const TWO = [question('入睡时间'), question('夜间苏醒')]
 
-function open(options: { bank?: ScriptedReply; fill?: ScriptedReply; query?: QueryInput; ctx?: TestContext } = {}) {
+function open(options: { bank?: ScriptedReply<'/core/questionbank/lists'>; fill?: ScriptedReply<'/scale/history/fill'>; query?: QueryInput; ctx?: TestContext } = {}) {
   const ctx =
     options.ctx ??
     createTestContext({
@@ -229,7 +229,7 @@ describe('questionnaire: a failed submission', () => {
 })
 
 describe('questionnaire view', () => {
-  function render(replies: Record<string, ScriptedReply>) {
+  function render(replies: ReplyScript) {
     const ctx = createTestContext({ user: {}, replies })
     ctx.nav.relaunchTo(`${ROUTE}?id=41&cid=0`)
     const instance = ctx.stack.top()!

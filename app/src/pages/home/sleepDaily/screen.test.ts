@@ -10,14 +10,13 @@ const ROUTE = '/pages/home/sleepDaily'
 
 const row = (title: string): QuestionBankRow => ({ id: 1, cid: 4, title, optionA: '无', optionB: '轻度', optionC: '中度', optionD: '重度' })
 
-function openFromPlan(replies: { fill?: ScriptedReply; finish?: ScriptedReply } = {}) {
+function openFromPlan(replies: { fill?: ScriptedReply<'/scale/history/fill'>; setread?: ScriptedReply<'/scale/history/setread'> } = {}) {
   const ctx = createTestContext({
     user: {},
     replies: {
       '/core/questionbank/lists': ok({ dataList: [row('情绪低落')], num: 1 }),
       '/scale/history/fill': replies.fill ?? ok({ info: {} }),
-      '/scale/history/setread': ok(null),
-      '/program/index/finish': replies.finish ?? ok(null),
+      '/scale/history/setread': replies.setread ?? ok(null),
     },
   })
   // What the plan screen below hears, and how many requests had gone out at that moment.
@@ -33,7 +32,7 @@ function openFromPlan(replies: { fill?: ScriptedReply; finish?: ScriptedReply } 
 }
 
 describe('sleep-plan questionnaire', () => {
-  it('marks the record read, tells the plan through "lbSuss", reports the task finished and ends on its completion screen', async () => {
+  it('marks the record read, tells the plan through "lbSuss" and ends on its completion screen', async () => {
     const { ctx, flow, heard } = openFromPlan()
     await settle()
     expect(ctx.requests[0].params).toEqual({ cid: '4' })
@@ -45,17 +44,15 @@ describe('sleep-plan questionnaire', () => {
       'GET /core/questionbank/lists',
       'POST /scale/history/fill',
       'GET /scale/history/setread',
-      'GET /program/index/finish',
     ])
     expect(ctx.http.requestsTo('/scale/history/setread')[0].params).toEqual({ id: '57' })
-    expect(ctx.http.requestsTo('/program/index/finish')[0].params).toEqual({ id: '903' })
     expect(heard).toEqual([{ id: '57', requestsBefore: ['/core/questionbank/lists', '/scale/history/fill', '/scale/history/setread'] }])
     expect(ctx.navigations).toEqual([{ op: 'replaceScreen', url: '/pages/home/sleepDaily2?id=57' }])
     expect(ctx.routes()).toEqual([PLAN_ROUTE, '/pages/home/sleepDaily2'])
   })
 
-  it('still ends on the completion screen when the finish report fails to travel, and says so', async () => {
-    const { ctx, flow, heard } = openFromPlan({ finish: transportError() })
+  it('still ends on the completion screen when the read mark fails to travel, and says so', async () => {
+    const { ctx, flow, heard } = openFromPlan({ setread: transportError() })
     await settle()
     flow.choose(0)
     flow.next()
@@ -72,7 +69,7 @@ describe('sleep-plan questionnaire', () => {
     flow.next()
     await settle()
     expect(heard).toEqual([])
-    expect(ctx.http.requestsTo('/program/index/finish')).toHaveLength(0)
+    expect(ctx.requests.map((r) => r.path)).toEqual(['/core/questionbank/lists', '/scale/history/fill'])
     expect(flow.state.submitMsg).toBe('该评估已完成，不能重复提交')
     expect(ctx.routes()).toEqual([PLAN_ROUTE, ROUTE])
   })

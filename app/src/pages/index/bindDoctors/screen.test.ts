@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CodeScanner } from '../../../platform/CodeScanner.ts'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Feedback.ts'
 import { createTestContext, settle, type TestContextOptions } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ReplyScript, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { mountView } from '../../../platform/testing/mountView.ts'
 import { detailWithBind, doctorInfo, doctorPage, doctorRow, doctorRows } from '../../../common/doctor.testkit.ts'
@@ -11,7 +11,7 @@ import { bindDoctorsScreen } from './screen.ts'
 
 const ROUTE = '/pages/index/bindDoctors'
 
-async function open(replies: Record<string, ScriptedReply>, options: TestContextOptions = {}) {
+async function open(replies: ReplyScript, options: TestContextOptions = {}) {
   const ctx = createTestContext({ user: {}, ...options, replies })
   const screen = mountScreen(bindDoctorsScreen, { ctx, route: ROUTE, below: { route: '/pages/index/index', model: {} } })
   await settle()
@@ -81,7 +81,7 @@ describe('doctor directory: binding state', () => {
 })
 
 describe('doctor directory: the doctor list', () => {
-  const unbound = (dlists: ScriptedReply) => ({ '/core/user/detail': detailWithBind(null), '/core/user/dlists': dlists })
+  const unbound = (dlists: ScriptedReply<'/core/user/dlists'>): ReplyScript => ({ '/core/user/detail': detailWithBind(null), '/core/user/dlists': dlists })
 
   it('appends later pages, ends by the total and replaces everything on pull-down', async () => {
     const { ctx, screen, state } = await open(

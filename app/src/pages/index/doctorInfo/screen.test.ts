@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Feedback.ts'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ReplyScript } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { mountView } from '../../../platform/testing/mountView.ts'
 import { comment, detailWithBind, doctorInfo, priceRow, slot } from '../../../common/doctor.testkit.ts'
@@ -11,7 +11,7 @@ import { doctorInfoScreen } from './screen.ts'
 const ROUTE = '/pages/index/doctorInfo'
 const DIRECTORY = '/pages/index/bindDoctors'
 
-function replies(overrides: Record<string, ScriptedReply> = {}): Record<string, ScriptedReply> {
+function replies(overrides: ReplyScript = {}): ReplyScript {
   return {
     '/order/price/lists': ok({ dataList: [priceRow(1, '39.00'), priceRow(2, '89.00'), priceRow(3, '200.00')], num: 3 }),
     '/core/user/userInfo': ok({ userInfo: doctorInfo({ id: 11 }) }),
@@ -22,7 +22,7 @@ function replies(overrides: Record<string, ScriptedReply> = {}): Record<string, 
   }
 }
 
-async function open(overrides: Record<string, ScriptedReply> = {}, id: string | number = 11) {
+async function open(overrides: ReplyScript = {}, id: string | number = 11) {
   const ctx = createTestContext({ user: {}, replies: replies(overrides) })
   const screen = mountScreen(doctorInfoScreen, { ctx, route: ROUTE, query: { id }, below: { route: DIRECTORY, model: {} } })
   await settle()

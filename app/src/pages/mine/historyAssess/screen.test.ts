@@ -13,7 +13,7 @@ const at = (y: number, m: number, d: number, h: number, min: number, s: number) 
 const taken = (id: number, scale_name: string, fillTime: number, score: number): ScaleRecordRow => ({ id, cid: 0, scale_name, status: 2, fillTime, score })
 const list = (...rows: ScaleRecordRow[]) => ok({ dataList: rows, num: rows.length })
 
-function open(reply: ScriptedReply) {
+function open(reply: ScriptedReply<'/scale/history/lists'>) {
   const ctx = createTestContext({ user: {}, replies: { '/scale/history/lists': reply } })
   const screen = mountScreen(historyAssessScreen, { ctx, route: ROUTE, below: { route: '/pages/mine/sleepAssess', model: {} } })
   return { ctx, screen, state: screen.model.state }

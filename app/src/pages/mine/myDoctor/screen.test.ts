@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Feedback.ts'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
-import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ReplyScript } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { detailWithBind, doctorInfo } from '../../../common/doctor.testkit.ts'
 import { myDoctorScreen } from './screen.ts'
@@ -9,7 +9,7 @@ import { myDoctorScreen } from './screen.ts'
 const ROUTE = '/pages/mine/myDoctor'
 const MINE = '/pages/mine/mine'
 
-async function open(replies: Record<string, ScriptedReply>) {
+async function open(replies: ReplyScript) {
   const ctx = createTestContext({ user: {}, replies })
   const screen = mountScreen(myDoctorScreen, { ctx, route: ROUTE, below: { route: MINE, model: {} } })
   await settle()

@@ -16,7 +16,7 @@ const list = (...rows: ScaleRecordRow[]) => ok({ dataList: rows, num: rows.lengt
 const PHQ = record(12, 3, 'PHQ-9 抑郁症筛查量表')
 const GAD = record(13, 4, 'GAD-7 焦虑症筛查量表')
 
-function open(reply: ScriptedReply) {
+function open(reply: ScriptedReply<'/scale/history/lists'>) {
   const ctx = createTestContext({ user: {}, replies: { '/scale/history/lists': reply } })
   const screen = mountScreen(pendingAssessmentsScreen, { ctx, route: ROUTE, below: { route: '/pages/mine/mine', model: {} } })
   return { ctx, screen, state: screen.model.state }
@@ -78,7 +78,7 @@ describe('pending assessments', () => {
 })
 
 describe('pending assessments view', () => {
-  function render(reply: ScriptedReply) {
+  function render(reply: ScriptedReply<'/scale/history/lists'>) {
     const ctx = createTestContext({ user: {}, replies: { '/scale/history/lists': reply } })
     ctx.nav.relaunchTo(ROUTE)
     const instance = ctx.stack.top()!

@@ -1,14 +1,16 @@
 import { AccountKind, NoticeKind, OrderStatus } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
-import { createSession } from './sessions.ts'
+import { createSession } from '../domain/sessions.ts'
 
-// Small factories for the tests of the doctor, keyword, order, content and notice endpoints.
+// Small factories of the service's tests: rows written straight to the database, each unique.
 
 let serial = 0
-const nextMobile = (): string => `166${String(++serial).padStart(8, '0')}`
+/** A fresh valid mobile number per call, so that the accounts of one test file never meet. */
+export const nextMobile = (): string => `166${String(++serial).padStart(8, '0')}`
 
-export async function insertPatient(db: DbOrTrx, values: { nickname?: string; avatar?: string } = {}): Promise<{ id: number; token: string }> {
+/** A signed-in patient. */
+export async function patient(db: DbOrTrx, values: { nickname?: string; avatar?: string } = {}): Promise<{ id: number; token: string }> {
   const now = nowSeconds()
   const row = await db
     .insertInto('users')
@@ -27,7 +29,8 @@ export interface DoctorValues {
   sort?: number
 }
 
-export async function insertDoctor(db: DbOrTrx, values: DoctorValues = {}): Promise<number> {
+/** A doctor with a profile; the id. */
+export async function doctor(db: DbOrTrx, values: DoctorValues = {}): Promise<number> {
   const now = nowSeconds()
   const { id } = await db
     .insertInto('users')
@@ -56,7 +59,8 @@ export async function insertDoctor(db: DbOrTrx, values: DoctorValues = {}): Prom
   return id
 }
 
-export async function insertReviewedOrder(db: DbOrTrx, values: { doctorId: number; uid: number; content: string; at: number; cid?: number }): Promise<number> {
+/** An evaluated order with its review; the order's id. */
+export async function reviewedOrder(db: DbOrTrx, values: { doctorId: number; uid: number; content: string; at: number; cid?: number }): Promise<number> {
   const { id } = await db
     .insertInto('orders')
     .values({
@@ -76,7 +80,7 @@ export async function insertReviewedOrder(db: DbOrTrx, values: { doctorId: numbe
   return id
 }
 
-export async function insertNotice(db: DbOrTrx, values: { uid: number; cid?: number; read?: boolean }): Promise<void> {
+export async function notice(db: DbOrTrx, values: { uid: number; cid?: number; read?: boolean }): Promise<void> {
   await db
     .insertInto('notices')
     .values({
@@ -93,7 +97,7 @@ export async function insertNotice(db: DbOrTrx, values: { uid: number; cid?: num
     .execute()
 }
 
-export async function insertVideo(db: DbOrTrx, values: { title: string; cid?: number; introduction?: string; at?: number; sort?: number }): Promise<number> {
+export async function video(db: DbOrTrx, values: { title: string; cid?: number; introduction?: string; at?: number; sort?: number }): Promise<number> {
   const at = values.at ?? nowSeconds()
   const { id } = await db
     .insertInto('videos')
