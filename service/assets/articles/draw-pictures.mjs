@@ -49,7 +49,6 @@ function glow(x, y, r, colour, strength = 0.55) {
 const plain = (w, h, colour) => `<rect width="${w}" height="${h}" fill="${colour}"/>`
 const text = (x, y, s, { size = 28, colour = C.ink, weight = 400, anchor = 'middle' } = {}) =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${colour}" text-anchor="${anchor}">${s}</text>`
-const lines = (x, y, rows, options = {}) => rows.map((row, i) => text(x, y + i * ((options.size ?? 28) * 1.4), row, options)).join('')
 const moon = (x, y, r, colour = C.moon) => `<path d="M${x} ${y - r} A${r} ${r} 0 1 0 ${x + r * 0.9} ${y + r * 0.55} A${r * 0.8} ${r * 0.8} 0 1 1 ${x} ${y - r} Z" fill="${colour}"/>`
 const sun = (x, y, r, colour = C.sun) => `${glow(x, y, r * 1.9, colour, 0.6)}<circle cx="${x}" cy="${y}" r="${r}" fill="${colour}"/>`
 function stars(seed, count, w, h) {

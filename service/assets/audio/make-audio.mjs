@@ -4,8 +4,8 @@
 // MP3 by Debian's lame. Install both first: `apt-get install espeak-ng lame`. Without them the script
 // says so and writes nothing: the committed files are what the service serves.
 // Output is deterministic (seeded noise), so a rerun leaves unchanged tracks byte for byte the same.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +14,16 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const RATE = 22050
 const KBPS = 48
 
-const has = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0
+function has(tool) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      accessSync(path.join(dir, tool), constants.X_OK)
+      return true
+    } catch {
+      return false
+    }
+  })
+}
 
 // --- signal helpers (Float32Array at RATE, full scale ±1) ---
 const db = (decibels) => 10 ** (decibels / 20)
