@@ -1,4 +1,5 @@
 import { effectScope } from 'vue'
+import { ownedMediaPlayer } from '../platform/MediaPlayer.ts'
 import type { ScreenQuery } from '../platform/Navigator.ts'
 import type { AppContext } from './context.ts'
 
@@ -71,13 +72,16 @@ export function instantiateModel<M extends ScreenModel>(definition: ScreenDefini
     off: (name, handler) => ctx.events.off(name, handler),
     emit: (name, payload) => ctx.events.emit(name, payload),
   }
-  const model = scope.run(() => definition.setup({ ...ctx, events }))
+  // So do its players: nothing it started plays on after it has closed.
+  const media = ownedMediaPlayer(ctx.media)
+  const model = scope.run(() => definition.setup({ ...ctx, events, media: media.media }))
   if (!model) throw new Error('A screen setup must return its model')
   return {
     model,
     dispose() {
       scope.stop()
       for (const remove of removers.splice(0)) remove()
+      media.release()
     },
   }
 }

@@ -1,15 +1,19 @@
+import type { CodeScanner } from '../platform/CodeScanner.ts'
 import { unavailable } from '../platform/unavailable.ts'
+import { createWebAppCache } from '../platform/web/appCache.ts'
 import { createWebClock } from '../platform/web/clock.ts'
-import { createWebCodeScanner } from '../platform/web/codeScanner.ts'
 import { createWebDevice } from '../platform/web/device.ts'
 import { createEventBus } from '../platform/web/eventBus.ts'
 import { createVantFeedback } from '../platform/web/feedback.ts'
 import { createFetchHttp, createFetchUploader } from '../platform/web/http.ts'
 import { realtimeUrl, WebImClient } from '../platform/web/imClient.ts'
 import { createWebImagePicker } from '../platform/web/imagePicker.ts'
+import { lazyFacility } from '../platform/web/lazy.ts'
 import { createWebLocalStore } from '../platform/web/localStore.ts'
+import { createWebMediaPlayer } from '../platform/web/mediaPlayer.ts'
 import { createWebPhoneDialer } from '../platform/web/phoneDialer.ts'
 import { createWebPush, type NotificationApi } from '../platform/web/push.ts'
+import { createWebRecorder } from '../platform/web/recorder.ts'
 import { createWebRichTextView } from '../platform/web/richTextView.ts'
 import { createWebTabBar, type TabBarState } from '../platform/web/tabBar.ts'
 import type { AppEvents } from '../common/keys.ts'
@@ -17,18 +21,19 @@ import type { AppSettings, Platform } from './context.ts'
 import type { ScreenStack } from './stack.ts'
 
 /**
- * The browser's platform. Facilities that later screens bring (payment, media, pictures…) are marked
- * unavailable until their browser implementation is wired in here.
+ * The browser's platform. Facilities that later screens bring (payment, calls) are marked unavailable
+ * until their browser implementation is wired in here.
  */
 export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { platform: Platform; tabBarState: TabBarState } {
   const { tabBar, state: tabBarState } = createWebTabBar()
   const device = createWebDevice()
   const im = new WebImClient({ url: realtimeUrl(settings.serviceHost) })
+  const clock = createWebClock()
   const platform: Platform = {
     nav: stack.navigatorFor(null),
     tabBar,
     feedback: createVantFeedback(),
-    clock: createWebClock(),
+    clock,
     storage: createWebLocalStore(),
     http: createFetchHttp(),
     uploader: createFetchUploader(),
@@ -44,13 +49,14 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
     callRoom: unavailable('CallRoom'),
     callPlugin: unavailable('CallPlugin'),
     payment: unavailable('PaymentGateway'),
-    media: unavailable('MediaPlayer'),
-    recorder: unavailable('Recorder'),
+    media: createWebMediaPlayer(),
+    recorder: createWebRecorder({ clock }),
     imagePicker: createWebImagePicker(),
-    codeScanner: createWebCodeScanner(),
+    // Only the doctor binding scans; the scanner's sheet and its decoder load with the first scan.
+    codeScanner: lazyFacility<CodeScanner>(() => import('../platform/web/codeScanner.ts').then((m) => m.createWebCodeScanner())),
     phoneDialer: createWebPhoneDialer(),
     richText: createWebRichTextView(),
-    appCache: unavailable('AppCache'),
+    appCache: createWebAppCache(),
   }
   return { platform, tabBarState }
 }

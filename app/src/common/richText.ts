@@ -30,6 +30,6 @@ export function sanitizeRichText(html: string): string {
  * The markup a view inserts: formatted first, sanitised last, so that nothing runs whatever the
  * formatting does (and the line-break rule still sees the source's own "<br/>").
  */
-export function richTextMarkup(html: string, sanitize: (html: string) => string): string {
+export function richTextMarkup<T extends string | Promise<string>>(html: string, sanitize: (html: string) => T): T {
   return sanitize(formatRichText(html))
 }

@@ -6,11 +6,14 @@ import { StorageKey } from '../../common/keys.ts'
 import type { AppEvents } from '../../common/keys.ts'
 import { unavailable } from '../unavailable.ts'
 import { createEventBus } from '../web/eventBus.ts'
+import { FakeAppCache } from './FakeAppCache.ts'
 import { FakeDevice } from './FakeDevice.ts'
 import { FakeFeedback, type RecordedToast } from './FakeFeedback.ts'
 import { FakeHttp, type RecordedRequest, type ReplyScript } from './FakeHttp.ts'
 import { FakeImClient } from './FakeImClient.ts'
+import { FakeMediaPlayer } from './FakeMediaPlayer.ts'
 import { FakePush } from './FakePush.ts'
+import { FakeRecorder } from './FakeRecorder.ts'
 import { FakeTabBar } from './FakeTabBar.ts'
 import { ManualClock } from './ManualClock.ts'
 import { MemoryStore } from './MemoryStore.ts'
@@ -28,7 +31,7 @@ export interface TestContextOptions {
   /** Start time of the manual clock, ms since the epoch. */
   now?: number
   settings?: Partial<AppSettings>
-  /** Fakes of the facilities that have no default here (payment, media…), or replacements. */
+  /** Fakes of the facilities that have no default here (payment, calls…), or replacements. */
   overrides?: Partial<Platform>
 }
 
@@ -42,6 +45,9 @@ export interface TestContext extends AppContext {
   push: FakePush
   device: FakeDevice
   im: FakeImClient
+  media: FakeMediaPlayer
+  recorder: FakeRecorder
+  appCache: FakeAppCache
   /** The real screen stack without views. */
   stack: ScreenStack
   /** Every navigation so far, in order. */
@@ -121,13 +127,13 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     callRoom: unavailable('CallRoom'),
     callPlugin: unavailable('CallPlugin'),
     payment: unavailable('PaymentGateway'),
-    media: unavailable('MediaPlayer'),
-    recorder: unavailable('Recorder'),
+    media: new FakeMediaPlayer(),
+    recorder: new FakeRecorder(),
     imagePicker: unavailable('ImagePicker'),
     codeScanner: unavailable('CodeScanner'),
     phoneDialer: unavailable('PhoneDialer'),
     richText: unavailable('RichTextView'),
-    appCache: unavailable('AppCache'),
+    appCache: new FakeAppCache(),
     ...options.overrides,
   }
   const ctx = Object.assign(createAppContext(platform, settings), {

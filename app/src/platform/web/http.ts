@@ -1,5 +1,5 @@
 import type { FileUploader, FormParams, HttpClient, HttpResponse, UploadResponse } from '../Http.ts'
-import { pickedFile } from './imagePicker.ts'
+import { localFile } from './localFiles.ts'
 
 /** Form encoding of flat parameters: undefined and null are left out, booleans become "true"/"false". */
 export function encodeForm(params: FormParams | undefined): URLSearchParams {
@@ -62,14 +62,15 @@ export function createFetchUploader(fetchFn: typeof fetch = (...args) => fetch(.
       return withTimeout(request.timeoutMs, async (signal): Promise<UploadResponse> => {
         let file: Blob
         try {
-          // A picked file is read directly: the content policy keeps `fetch` away from blob: addresses.
-          file = pickedFile(request.filePath) ?? (await (await fetchFn(request.filePath, { signal })).blob())
+          // A file made in this page is read directly: the content policy keeps `fetch` away from blob: addresses.
+          file = localFile(request.filePath) ?? (await (await fetchFn(request.filePath, { signal })).blob())
         } catch (error) {
           if (signal.aborted) throw error
           throw new Error('uploadFile:fail file not found')
         }
         const body = new FormData()
-        const type = file.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'
+        // "audio/webm;codecs=opus" names its file upload.webm.
+        const type = file.type.split(';')[0].split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'
         body.append(request.name, file, `upload.${type}`)
         const response = await fetchFn(request.url, { method: 'POST', headers: request.headers, body, signal })
         return { status: response.status, data: await response.text() }

@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChosenImages, ImagePicker } from '../ImagePicker.ts'
+import { keepLocalFile, localFile } from './localFiles.ts'
 
 /** Marks the file input of a pick in progress (browser tests find it by this). */
 export const IMAGE_INPUT_CLASS = 'dormiqa-image-input'
@@ -25,13 +26,10 @@ const defaults = (): WebImagePickerDeps => ({
     ),
 })
 
-// Files chosen in this page, by the address handed out for them. The uploader reads a picture from
-// here: the page's content policy does not let `fetch` read object URLs back.
-const picked = new Map<string, File>()
-
 /** The file behind an address this picker handed out, if it did. */
 export function pickedFile(address: string): File | undefined {
-  return picked.get(address)
+  const file = localFile(address)
+  return file instanceof File ? file : undefined
 }
 
 /**
@@ -61,9 +59,7 @@ export function createWebImagePicker(deps: Partial<WebImagePickerDeps> = {}): Im
           if (files.length === 0) reject(new Error(CANCELLED))
           else {
             const addresses = files.map((file) => {
-              const address = createObjectURL(file)
-              picked.set(address, file)
-              return address
+              return keepLocalFile(createObjectURL(file), file)
             })
             resolve({ tempFilePaths: addresses })
           }

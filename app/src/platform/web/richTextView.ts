@@ -1,10 +1,12 @@
-import { sanitizeRichText } from '../../common/richText.ts'
 import type { RichTextView } from '../RichTextView.ts'
 
-/** Rich text in the browser: DOMPurify for HTML, and only web addresses for embedded pages. */
+/**
+ * Rich text in the browser: DOMPurify for HTML, and only web addresses for embedded pages. The
+ * sanitiser comes with the first screen that shows rich text, not with the app's first download.
+ */
 export function createWebRichTextView(base: string = typeof location === 'undefined' ? 'http://localhost/' : location.href): RichTextView {
   return {
-    sanitize: sanitizeRichText,
+    sanitize: async (html) => (await import('../../common/richText.ts')).sanitizeRichText(html),
     embeddableUrl(address) {
       let url: URL
       try {
