@@ -54,7 +54,8 @@ function audioPlayer() {
   return { element, player, seen }
 }
 
-const video = () => new StubMediaElement() as StubMediaElement & HTMLVideoElement
+const video = () => new StubMediaElement()
+const asVideo = (element: StubMediaElement | null) => element as unknown as HTMLVideoElement | null
 
 describe('browser media player', () => {
   it.each([
@@ -153,7 +154,7 @@ describe('browser video player', () => {
     player.seek(12)
     expect(player.currentTime).toBe(12)
     const element = video()
-    player.attach(element)
+    player.attach(asVideo(element))
     expect(element.getAttribute('src')).toBe('/seed/videos/nap.webm')
     expect(element.currentTime).toBe(12)
   })
@@ -165,10 +166,10 @@ describe('browser video player', () => {
     const first = video()
     const second = video()
     player.src = '/seed/videos/nap.webm'
-    player.attach(first)
+    player.attach(asVideo(first))
     player.play()
     first.fire('play')
-    player.attach(second)
+    player.attach(asVideo(second))
     expect(first.paused).toBe(true)
     first.fire('play')
     second.fire('play')
