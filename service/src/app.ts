@@ -1,8 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { API_BASE_PATH } from '@dormiqa/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -11,10 +9,12 @@ import { isProduction, repoRoot, type Config } from './config.ts'
 import { openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { authPlugin } from './plugins/auth.ts'
+import { compressionPlugin } from './plugins/compression.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { ApiRequestLog, loggerOptions } from './logging.ts'
 import { answerClientError, envelopePlugin } from './plugins/envelope.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
+import { staticFilesPlugin } from './plugins/staticFiles.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { cmsRoutes } from './routes/cms/index.ts'
 import { coreIndexRoutes } from './routes/core-index/index.ts'
@@ -65,6 +65,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
+        // Every font is a file of the app's own build.
+        fontSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
@@ -78,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   // Closed by default: without origins there is nothing for the plugin to do on each request.
   if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins })
+  await app.register(compressionPlugin)
   await app.register(formbody)
   // Only the upload endpoint reads multipart bodies, and it registers the multipart plugin (whose hooks
   // would otherwise run on every request). Elsewhere they are accepted unread, as that plugin does.
@@ -109,31 +112,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(realtimePlugin)
   if (!isProduction(config)) await app.register(devRoutes, { prefix: '/dev' })
 
-  // Pictures and clips shipped with the demo data.
-  await app.register(fastifyStatic, {
-    root: path.join(repoRoot, 'service/assets'),
-    prefix: '/seed/',
-    decorateReply: false,
-    index: false,
-    // The scripts that drew them live beside them but are not for the public.
-    allowedPath: (pathName) => !/\.(mjs|js|ts)$/i.test(pathName),
-    maxAge: '1d',
+  await app.register(staticFilesPlugin, {
+    seedDir: path.join(repoRoot, 'service/assets'),
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+    appDist: config.appDist,
   })
-  // Uploaded files: random names, served with their stored type and nosniff (helmet).
-  mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-  })
-
-  const appDist = config.appDist
-  if (appDist && existsSync(path.join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: false })
-    // The app routes its screens itself: any other GET outside the API gets the entry page.
-    app.decorate('sendApp', (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', appDist))
-  }
   return app
 }

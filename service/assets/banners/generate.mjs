@@ -1,5 +1,6 @@
 // Draws the home-screen banners shipped with the demo data: `node service/assets/banners/generate.mjs`.
-// Plain shapes and gradients, no text (a phone without Chinese fonts would show boxes), written as PNG.
+// Plain shapes and gradients, no text (a phone without Chinese fonts would show boxes), written as PNG;
+// service/assets/convert-pictures.mjs makes the WebP files the seed refers to from them.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'

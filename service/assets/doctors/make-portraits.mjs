@@ -15,7 +15,7 @@ const HAIR = {
   long: 'M74 190 C66 140 68 84 96 68 C110 60 134 60 148 68 C174 84 176 140 168 190 L152 190 L154 112 C142 98 116 92 94 106 L90 190 Z',
 }
 
-// One entry per file name the seed refers to.
+// One entry per portrait; convert-pictures.mjs makes the WebP files the seed refers to from them.
 const PORTRAITS = [
   { file: 'lin-shuyuan.svg', bg: '#dcefe9', skin: '#f1c9a8', hair: '#2a2420', style: 'sidePart', glasses: true, tie: '#2f6f8f' },
   { file: 'su-jingyi.svg', bg: '#f4e3ea', skin: '#f6d6be', hair: '#3a2a22', style: 'bob', glasses: false },

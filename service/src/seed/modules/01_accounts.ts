@@ -84,7 +84,7 @@ export const seededConfiguration: ConfigEntry[] = [
   {
     module: '',
     name: 'swiper_banner',
-    value: [{ url: '/seed/banners/banner-night.png' }, { url: '/seed/banners/banner-dawn.png' }, { url: '/seed/banners/banner-calm.png' }],
+    value: [{ url: '/seed/banners/banner-night.webp' }, { url: '/seed/banners/banner-dawn.webp' }, { url: '/seed/banners/banner-calm.webp' }],
   },
   { module: '', name: 'user_agreement', value: USER_AGREEMENT_HTML },
   { module: '', name: 'secret', value: PRIVACY_POLICY_HTML },

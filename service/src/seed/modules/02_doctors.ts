@@ -32,7 +32,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000001',
     nickname: '林书远',
-    avatar: photo('lin-shuyuan.svg'),
+    avatar: photo('lin-shuyuan.webp'),
     jobTitle: '主任医师',
     department: '睡眠医学科',
     hospital: '云澜市第一人民医院',
@@ -48,7 +48,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000002',
     nickname: '苏静怡',
-    avatar: photo('su-jingyi.svg'),
+    avatar: photo('su-jingyi.webp'),
     jobTitle: '副主任医师',
     department: '精神心理科',
     hospital: '云澜医科大学附属安和医院',
@@ -64,7 +64,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000003',
     nickname: '周明哲',
-    avatar: photo('zhou-mingzhe.svg'),
+    avatar: photo('zhou-mingzhe.webp'),
     jobTitle: '主治医师',
     department: '神经内科',
     hospital: '南屿大学附属第二医院',
@@ -80,7 +80,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000004',
     nickname: '何婉清',
-    avatar: photo('he-wanqing.svg'),
+    avatar: photo('he-wanqing.webp'),
     jobTitle: '主任医师',
     department: '中医睡眠专科',
     hospital: '云澜市中医院',
@@ -96,7 +96,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000005',
     nickname: '陈启航',
-    avatar: photo('chen-qihang.svg'),
+    avatar: photo('chen-qihang.webp'),
     jobTitle: '副主任医师',
     department: '呼吸与危重症医学科',
     hospital: '北辰睡眠健康中心',
@@ -112,7 +112,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000006',
     nickname: '许安然',
-    avatar: photo('xu-anran.svg'),
+    avatar: photo('xu-anran.webp'),
     jobTitle: '心理治疗师',
     department: '失眠认知行为治疗门诊',
     hospital: '青禾精神卫生中心',
@@ -128,7 +128,7 @@ export const DEMO_DOCTORS: DemoDoctor[] = [
   {
     mobile: '13900000007',
     nickname: '顾长风',
-    avatar: photo('gu-changfeng.svg'),
+    avatar: photo('gu-changfeng.webp'),
     jobTitle: '主任医师',
     department: '老年医学科',
     hospital: '云澜市第一人民医院',
