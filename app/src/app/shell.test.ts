@@ -38,14 +38,14 @@ function shellContext(options: TestContextOptions = {}) {
 
 describe('start-up decision', () => {
   it.each([
-    ['a live session', ok({ userInfo: testUser() })],
-    ['any other refusal', fail('服务繁忙', 500)],
-  ])('with a cached user and %s signs in to messaging and stays on the home tab', async (_case, reply) => {
+    ['a live session', ok({ userInfo: testUser({ id: 12, userSig: 'sig-12-renewed' }) }), 'sig-12-renewed'],
+    ['any other refusal', fail('服务繁忙', 500), 'sig-12'],
+  ])('with a cached user and %s signs in to messaging and stays on the home tab', async (_case, reply, userSig) => {
     const ctx = shellContext({ user: { id: 12, userSig: 'sig-12' }, replies: { '/core/user/detail': reply } })
     ctx.im.scriptOnce('signIn', { value: undefined })
     await startUp(ctx)
     await settle()
-    expect(ctx.im.callsOf('signIn')).toEqual([['12', 'sig-12']])
+    expect(ctx.im.callsOf('signIn')).toEqual([['12', userSig]])
     expect(ctx.store.state.isSDKReady).toBe(true)
     expect(ctx.routes()).toEqual(['/pages/index/index'])
     expect(ctx.push.listenerCount('notificationClick')).toBe(1)
@@ -60,6 +60,24 @@ describe('start-up decision', () => {
     expect(ctx.routes()).toEqual(['/pages/home/login'])
     expect(ctx.im.calls).toEqual([])
     expect(ctx.push.listenerCount('notificationReceive')).toBe(1)
+  })
+
+  it.each([
+    ['a live session', ok({ userInfo: testUser({ id: 12, userSig: 'sig-new', isVip: 1, bind: 3 }) }), { userSig: 'sig-new', isVip: 1, bind: 3 }],
+    ['any other refusal', fail('服务繁忙', 500), { userSig: 'sig-12', isVip: 0, bind: null }],
+    ['a reply without a record', ok({}), { userSig: 'sig-12', isVip: 0, bind: null }],
+  ])('keeps the record of %s as the cached user', async (_case, reply, record) => {
+    const ctx = shellContext({ user: { id: 12, userSig: 'sig-12' }, replies: { '/core/user/detail': reply } })
+    ctx.im.scriptOnce('signIn', { value: undefined })
+    await startUp(ctx)
+    expect(ctx.cache.appUser()).toMatchObject({ id: 12, ...record })
+  })
+
+  it('a fresh install does not take the start-up reply as its cached user', async () => {
+    const ctx = shellContext({ storage: { Authorization: 'left-over' }, replies: { '/core/user/detail': ok({ userInfo: testUser() }) } })
+    await startUp(ctx)
+    expect(ctx.cache.appUser()).toBeNull()
+    expect(ctx.routes()).toEqual(['/pages/home/login'])
   })
 
   it('a cached user whose session is gone lands on sign-in without a messaging sign-in', async () => {

@@ -1,5 +1,6 @@
 import { SIGN_IN_FIRST } from '@dormiqa/contract'
 import { watch } from 'vue'
+import type { UserInfo } from '../common/cacheHelper.ts'
 import { StorageKey } from '../common/keys.ts'
 import { ImErrorCode, type ImConversation } from '../platform/ImClient.ts'
 import { MESSAGE_TAB } from '../platform/TabBar.ts'
@@ -27,9 +28,18 @@ function isSignInFirst(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && (reply as { msg?: unknown }).msg === SIGN_IN_FIRST
 }
 
+/** The user record of a successful "/core/user/detail" reply, or null. */
+function userInfoOf(reply: unknown): UserInfo | null {
+  const envelope = reply as { code?: unknown; data?: { userInfo?: unknown } } | null
+  const record = envelope?.code === 200 ? envelope.data?.userInfo : null
+  return record && typeof record === 'object' && (record as { id?: unknown }).id !== undefined ? (record as UserInfo) : null
+}
+
 /**
  * The start-up decision: with a cached user and a live session sign in to messaging, otherwise go to
  * sign-in; then install the push handlers. A transport failure ends the sequence with the home tab shown.
+ * A successful reply replaces the cached record first, so that messaging signs in with the signature
+ * the service issues now, not the one kept since the last sign-in.
  */
 export async function startUp(ctx: AppContext): Promise<void> {
   let reply: unknown
@@ -38,8 +48,13 @@ export async function startUp(ctx: AppContext): Promise<void> {
   } catch {
     return
   }
-  const user = ctx.cache.appUser()
+  let user = ctx.cache.appUser()
   if (user && !isSignInFirst(reply)) {
+    const fresh = userInfoOf(reply)
+    if (fresh) {
+      ctx.storage.set(StorageKey.app_user_info, JSON.stringify(fresh))
+      user = fresh
+    }
     ctx.im.signIn(String(user.id), user.userSig).then(
       () => ctx.store.toggleIsSDKReady(true),
       () => {

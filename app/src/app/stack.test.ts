@@ -122,6 +122,38 @@ describe('screen stack lifecycle', () => {
   })
 })
 
+describe('restoring a start', () => {
+  it('shows only the deep-linked screen; the home tab below loads when the way back reaches it', () => {
+    const h = harness()
+    h.stack.restore(['/pages/index/index', '/pages/index/doctorInfo?id=3'])
+    h.load()
+    expect(h.routes()).toEqual(['/pages/index/index', '/pages/index/doctorInfo'])
+    expect(h.stack.stack.map((s) => s.visited)).toEqual([false, true])
+    expect(h.log).toEqual(['index/doctorInfo.load {"id":"3"}', 'index/doctorInfo.show', 'index/doctorInfo.ready'])
+    h.log.length = 0
+    h.nav.goBack()
+    h.load()
+    expect(h.log).toEqual(['index/doctorInfo.unload', 'index/doctorInfo.dispose', 'index/index.load {}', 'index/index.show', 'index/index.ready'])
+  })
+
+  it('a tab switch from the deep-linked screen shows the waiting tab', () => {
+    const h = harness()
+    h.stack.restore(['/pages/index/index', '/pages/mine/setting'])
+    h.nav.switchTab('/pages/index/index')
+    expect(h.routes()).toEqual(['/pages/index/index'])
+    expect(h.stack.top()).toMatchObject({ visited: true, shown: true })
+  })
+
+  it('a relaunch closes the screen that never showed, without a hook', () => {
+    const h = harness()
+    h.stack.restore(['/pages/index/index', '/pages/mine/setting'])
+    h.load()
+    h.log.length = 0
+    h.nav.relaunchTo('/pages/home/login')
+    expect(h.log).toEqual(['mine/setting.unload', 'mine/setting.dispose', 'home/login.load {}', 'home/login.show', 'home/login.ready'])
+  })
+})
+
 describe('switchTab', () => {
   it('closes the three non-tab screens above and shows the message tab', () => {
     const h = harness()

@@ -13,6 +13,8 @@ export interface ScreenInstance {
   title: string
   /** Top of the stack and not hidden. */
   shown: boolean
+  /** Has been shown: its view is drawn (and its model loaded) from its first show on. */
+  visited: boolean
   ready: boolean
   refreshing: boolean
   closed: boolean
@@ -34,6 +36,11 @@ export interface ScreenStack {
   /** The stack from bottom to top. */
   readonly stack: readonly ScreenInstance[]
   top(): ScreenInstance | null
+  /**
+   * Starts the app on these screens, bottom to top (absolute routes with their queries). Only the top one
+   * is shown; the ones below wait, unloaded, until they are first shown.
+   */
+  restore(urls: readonly string[]): void
   /** The navigator handed to a screen (or, with null, to the shell: relative to the top screen). */
   navigatorFor(instance: ScreenInstance | null): Navigator
   /** Connects a screen's model: runs "load" and, if the screen is on top, "show". */
@@ -74,6 +81,7 @@ export function createScreenStack(): ScreenStack {
       meta,
       title: meta.title,
       shown: false,
+      visited: false,
       ready: false,
       refreshing: false,
       closed: false,
@@ -84,6 +92,7 @@ export function createScreenStack(): ScreenStack {
   function show(instance: ScreenInstance) {
     if (instance.shown || instance.closed) return
     instance.shown = true
+    instance.visited = true
     callHook(instance.model, 'onShow')
   }
 
@@ -144,6 +153,19 @@ export function createScreenStack(): ScreenStack {
     for (const instance of state.stack.splice(0).reverse()) close(instance)
     for (const instance of [...state.tabs]) close(instance)
     push(route, query)
+  }
+
+  function restore(urls: readonly string[]) {
+    for (const instance of state.stack.splice(0).reverse()) close(instance)
+    for (const instance of [...state.tabs]) close(instance)
+    for (const url of urls) {
+      const { route, query } = parseUrl(url, null)
+      const instance = create(route, query)
+      if (isTabRoute(route)) state.tabs.push(instance)
+      state.stack.push(instance)
+    }
+    const current = top()
+    if (current) show(current)
   }
 
   function goBack(count: number) {
@@ -223,6 +245,7 @@ export function createScreenStack(): ScreenStack {
       return state.stack
     },
     top,
+    restore,
     navigatorFor,
     attach(instance, live) {
       if (instance.closed) {

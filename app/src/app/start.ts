@@ -1,3 +1,6 @@
+import type { FormParams } from '../platform/Http.ts'
+import type { RequestMethod, ZoRequest } from '../common/util.ts'
+import type { AppContext } from './context.ts'
 import { CALL_ROUTE, ENTRY_ROUTE, LOGIN_ROUTE, ROUTES, isTabRoute } from './routes.ts'
 
 // A reload never lands on these: sign-in is the start-up decision's to open, a call is over by then.
@@ -12,4 +15,36 @@ export function initialUrls(pathname: string, search: string): string[] {
   if (!ROUTES.has(route) || NOT_RESTORED.has(route)) return [ENTRY_ROUTE]
   if (isTabRoute(route)) return [route]
   return [ENTRY_ROUTE, route + search]
+}
+
+/** The request the start-up decision sends, which the first screens send too. */
+export const START_UP_PATH = '/core/user/detail'
+
+/**
+ * One "/core/user/detail" at start: until `end` (the first screen is ready), a GET of it without
+ * parameters joins the exchange the start-up decision began, and gets its reply. A failed exchange is
+ * not shared: the next request goes to the service.
+ */
+export function shareStartUpRequest(ctx: Pick<AppContext, 'request'>): { end(): void } {
+  const send = ctx.request
+  let open = true
+  let shared: Promise<unknown> | null = null
+  ctx.request = ((path: string, method?: RequestMethod, params?: FormParams) => {
+    const plain = path === START_UP_PATH && (method ?? 'GET').toUpperCase() === 'GET' && Object.keys(params ?? {}).length === 0
+    if (!open || !plain) return send(path, method, params)
+    if (!shared) {
+      const exchange = send(path, method, params)
+      shared = exchange
+      exchange.catch(() => {
+        if (shared === exchange) shared = null
+      })
+    }
+    return shared
+  }) as ZoRequest
+  return {
+    end() {
+      open = false
+      shared = null
+    },
+  }
 }
