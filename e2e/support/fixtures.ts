@@ -1,8 +1,11 @@
-import { test as base } from '@playwright/test'
+import { expect, test as base, type Page } from '@playwright/test'
 import { startService, type RunningService } from './service.ts'
 
-/** Every test file gets its own service and database, shared by the tests of that file. */
-export const test = base.extend<object, { service: RunningService }>({
+/** Addresses a page may use that are no host at all. */
+const NO_HOST = /^(data|blob|about|chrome|chrome-extension|devtools|javascript):/
+
+export const test = base.extend<{ foreignHosts: string[] }, { service: RunningService }>({
+  /** Every test file gets its own service and database, shared by the tests of that file. */
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -15,6 +18,36 @@ export const test = base.extend<object, { service: RunningService }>({
   baseURL: async ({ service }, use) => {
     await use(service.url)
   },
+  /**
+   * No page of the app may contact any host but its own service: every request, socket and content-policy
+   * refusal of a test is checked, and one to another host fails the test.
+   */
+  foreignHosts: [
+    async ({ context, baseURL }, use) => {
+      const own = new URL(baseURL!).host
+      const foreign: string[] = []
+      const check = (url: string) => {
+        if (NO_HOST.test(url)) return
+        try {
+          if (new URL(url).host !== own) foreign.push(url)
+        } catch {
+          foreign.push(url)
+        }
+      }
+      context.on('request', (request) => check(request.url()))
+      const watchPage = (page: Page) => {
+        page.on('websocket', (socket) => check(socket.url()))
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) foreign.push(`refused by the content policy: ${message.text().slice(0, 240)}`)
+        })
+      }
+      context.pages().forEach(watchPage)
+      context.on('page', watchPage)
+      await use(foreign)
+      expect(foreign, 'the app contacted another host').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect } from '@playwright/test'
