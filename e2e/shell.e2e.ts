@@ -71,3 +71,51 @@ test.describe('app shell', () => {
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
   })
 })
+
+test.describe('app start', () => {
+  /** Paths of the API requests the page sends, in order. */
+  function apiRequests(page: Page) {
+    const paths: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith(API)) paths.push(url.pathname.slice(API.length))
+    })
+    return paths
+  }
+
+  test('one "/core/user/detail" at start, whose record replaces the cached one', async ({ page, baseURL }) => {
+    const session = await signInByApi(page.request, baseURL!)
+    // A record cached long ago, with a signature the service has since replaced.
+    await useSession(page, { ...session, userInfo: { ...session.userInfo, userSig: 'expired-signature' } as typeof session.userInfo })
+    const requests = apiRequests(page)
+    const videos = page.waitForResponse((r) => r.url().includes(`${API}/cms/video/lists`))
+    await page.goto('/')
+    await videos
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+    await page.waitForTimeout(300)
+    expect(requests.filter((path) => path === '/core/user/detail')).toHaveLength(1)
+    const cached = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('dormiqa.app:app_user_info') ?? '""')))
+    expect(cached).toMatchObject({ id: session.userInfo.id })
+    expect(cached.userSig).not.toBe('expired-signature')
+    expect(cached.userSig).toBeTruthy()
+  })
+
+  test('a deep link opens its screen without loading the home tab until the way back reaches it', async ({ page, baseURL }) => {
+    await useSession(page, await signInByApi(page.request, baseURL!))
+    const requests = apiRequests(page)
+    await page.goto('/pages/mine/changePwd')
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/mine/changePwd')
+    await page.waitForTimeout(500)
+    await expect(page.locator('section.screen[data-route="/pages/index/index"]')).toHaveCount(0)
+    // The shell's own (the user, the message-tab dot) and nothing of the home tab's.
+    expect(requests.filter((path) => path === '/core/user/detail')).toHaveLength(1)
+    expect(requests).not.toContain('/core/index/config')
+    expect(requests).not.toContain('/cms/video/lists')
+
+    const config = page.waitForResponse((r) => r.url().includes(`${API}/core/index/config`))
+    await activeScreen(page).getByRole('button', { name: '返回' }).click()
+    await config
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+    expect(requests).toEqual(expect.arrayContaining(['/core/index/config', '/cms/video/lists']))
+  })
+})
