@@ -19,8 +19,8 @@ export const test = base.extend<{ foreignHosts: string[] }, { service: RunningSe
     await use(service.url)
   },
   /**
-   * No page of the app may contact any host but its own service: every request, socket and content-policy
-   * refusal of a test is checked, and one to another host fails the test.
+   * No page of the app may contact any host but its own service: every request, socket and load refused
+   * by the content policy is checked, and one to another host fails the test.
    */
   foreignHosts: [
     async ({ context, baseURL }, use) => {
@@ -37,8 +37,10 @@ export const test = base.extend<{ foreignHosts: string[] }, { service: RunningSe
       context.on('request', (request) => check(request.url()))
       const watchPage = (page: Page) => {
         page.on('websocket', (socket) => check(socket.url()))
+        // A load the content policy refused sends no request, but names the address it refused.
         page.on('console', (message) => {
-          if (/Content Security Policy/i.test(message.text())) foreign.push(`refused by the content policy: ${message.text().slice(0, 240)}`)
+          if (!/Content Security Policy/i.test(message.text())) return
+          for (const [, url] of message.text().matchAll(/'((?:https?|wss?):\/\/[^']+)'/g)) check(url)
         })
       }
       context.pages().forEach(watchPage)
