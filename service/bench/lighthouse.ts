@@ -1,0 +1,157 @@
+// `npm run bench:lighthouse -w service -- [--runs 3]`: Lighthouse's mobile performance score of four
+// screens of the built app (`npm run build` first), served by the service on a scratch database.
+// Chromium is the project's own: CHROMIUM_PATH, else `chromium` on PATH. Printed, not a test.
+import { spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import lighthouse from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const API = '/index.php/api/v1'
+const DEMO = { account: '13800000000', password: process.env.DEMO_PASSWORD ?? 'dormiqa2026' }
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } })
+const runs = Number(values.runs)
+if (!(runs >= 1)) throw new Error('--runs must be a positive number')
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function startService() {
+  const appDist = path.join(repoRoot, 'app/dist')
+  if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('No built app: run `npm run build` first')
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-lighthouse-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const stop = () => {
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  for (const deadline = Date.now() + 60_000; ; ) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    if (await fetch(`${url}/healthz`).then((r) => r.ok, () => false)) break
+    if (Date.now() > deadline) {
+      stop()
+      throw new Error('the service did not come up within 60 s')
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return { url, stop }
+}
+
+async function api<T>(url: string, endpoint: string, init: { form?: Record<string, string>; token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (init.token) headers.authorization = init.token
+  const response = await fetch(`${url}${API}${endpoint}`, { method: init.form ? 'POST' : 'GET', headers, body: init.form ? new URLSearchParams(init.form) : undefined })
+  const body = (await response.json()) as { code: number; msg: string; data: T }
+  if (body.code !== 200) throw new Error(`${endpoint}: ${body.msg}`)
+  return body.data
+}
+
+interface Target {
+  name: string
+  path: string
+  signedIn: boolean
+  /** The route the app must show at the end, so that a lost session is not measured as a screen. */
+  lands: string
+}
+
+/** Every run starts cold: no worker, no caches, no HTTP cache; the session is the one thing kept. */
+async function prepare(page: Page, origin: string, session: Record<string, unknown> | null) {
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,cookies,indexeddb,local_storage,service_workers,shader_cache' })
+  await cdp.detach()
+  await page.goto(`${origin}/healthz`)
+  if (session) {
+    await page.evaluate((values) => {
+      const { localStorage } = globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`dormiqa.app:${key}`, JSON.stringify(value))
+    }, session)
+  }
+}
+
+const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)]
+
+const service = await startService()
+const browser = await puppeteer.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  // Chromium's sandbox needs an unprivileged user; CI and containers run as root.
+  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
+try {
+  const login = await api<{ token: string; userInfo: { id: number } }>(service.url, '/core/user/login', { form: { ...DEMO, cid: '2' } })
+  const user = await api<{ userInfo: Record<string, unknown> }>(service.url, '/core/user/detail', { token: login.token })
+  const doctors = await api<{ dataList: { id: number }[] }>(service.url, '/core/user/dlists?p=1&limit=1', { token: login.token })
+  const session = {
+    Authorization: login.token,
+    app_login_token: login.token,
+    app_user_info: JSON.stringify(user.userInfo),
+    id: login.userInfo.id,
+  }
+  const targets: Target[] = [
+    { name: 'sign-in', path: '/', signedIn: false, lands: '/pages/home/login' },
+    { name: 'home', path: '/', signedIn: true, lands: '/pages/index/index' },
+    { name: 'doctor profile', path: `/pages/index/doctorInfo?id=${doctors.dataList[0].id}`, signedIn: true, lands: '/pages/index/doctorInfo' },
+    { name: 'assessment introduction', path: '/pages/home/sleepAssess?zc=1', signedIn: true, lands: '/pages/home/sleepAssess' },
+  ]
+  console.log(`Lighthouse mobile performance (simulated 4× CPU, 150 ms RTT), ${runs} run(s) each, median first:\n`)
+  for (const target of targets) {
+    const scores: number[] = []
+    const lcps: number[] = []
+    for (let run = 0; run < runs; run++) {
+      const page = await browser.newPage()
+      await prepare(page, service.url, target.signedIn ? session : null)
+      const result = await lighthouse(
+        `${service.url}${target.path}`,
+        { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true },
+        undefined,
+        page,
+      )
+      if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
+      const landed = new URL(page.url()).pathname
+      if (landed !== target.lands) throw new Error(`${target.name}: the app showed ${landed}, not ${target.lands}`)
+      scores.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100))
+      lcps.push(result.lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
+      await page.close()
+    }
+    const lcp = (median(lcps) / 1000).toFixed(1)
+    console.log(`  ${target.name.padEnd(24)} ${String(median(scores)).padStart(3)}   (runs: ${scores.join(', ')}; LCP ${lcp} s)`)
+  }
+} finally {
+  await browser.close()
+  service.stop()
+}
