@@ -1,5 +1,4 @@
-import type { FormParams } from '../platform/Http.ts'
-import type { RequestMethod, ZoRequest } from '../common/util.ts'
+import type { ZoRequest } from '../common/util.ts'
 import type { AppContext } from './context.ts'
 import { CALL_ROUTE, ENTRY_ROUTE, LOGIN_ROUTE, ROUTES, isTabRoute } from './routes.ts'
 
@@ -26,14 +25,15 @@ export const START_UP_PATH = '/core/user/detail'
  * not shared: the next request goes to the service.
  */
 export function shareStartUpRequest(ctx: Pick<AppContext, 'request'>): { end(): void } {
-  const send = ctx.request
+  const send = ctx.request as (path: string, ...args: unknown[]) => Promise<unknown>
   let open = true
   let shared: Promise<unknown> | null = null
-  ctx.request = ((path: string, method?: RequestMethod, params?: FormParams) => {
+  ctx.request = ((path: string, ...args: unknown[]) => {
+    const [method, params] = args as [string | undefined, object | undefined]
     const plain = path === START_UP_PATH && (method ?? 'GET').toUpperCase() === 'GET' && Object.keys(params ?? {}).length === 0
-    if (!open || !plain) return send(path, method, params)
+    if (!open || !plain) return send(path, ...args)
     if (!shared) {
-      const exchange = send(path, method, params)
+      const exchange = send(path, ...args)
       shared = exchange
       exchange.catch(() => {
         if (shared === exchange) shared = null

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import type { AppConfigList } from '@dormiqa/contract'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { uploadsFolder } from '../../storage/uploads.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
@@ -58,8 +59,10 @@ describe.each(testDialects)('"/core/index" on %s', (dialect) => {
       for (const { url } of res.data.config_list.swiper_banner) {
         const picture = await t.app.inject({ method: 'GET', url })
         expect(picture.statusCode).toBe(200)
-        expect(picture.headers['content-type']).toBe('image/png')
-        expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+        expect(picture.headers['content-type']).toBe('image/webp')
+        expect(picture.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
+        // As large as the carousel shows it (690 × 260 units), and no larger.
+        expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width: 690, height: 260 })
       }
     })
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { CommentRecord, DoctorInfo, DoctorListRow, PageResult, ScheduleSlot, VideoRecord } from '@dormiqa/contract'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { repoRoot } from '../../config.ts'
 import { nowSeconds } from '../../db/index.ts'
@@ -50,6 +51,8 @@ describe.each(testDialects)('demo doctors and content on %s', (dialect) => {
     const flags = new Set<string>()
     for (const row of list.data.dataList) {
       expect(existsSync(assetFile(row.avatar))).toBe(true)
+      // A portrait as large as the profile card shows it, as WebP.
+      expect(await sharp(assetFile(row.avatar)).metadata()).toMatchObject({ format: 'webp', width: 160, height: 160 })
       const info = (await t.call<{ userInfo: DoctorInfo }>('GET', '/core/user/userInfo', { id: row.id }, token)).data.userInfo
       expect(info.introduction).not.toBe('')
       flags.add(`${info.imConsultative}${info.phoneConsultative}${info.outlineConsultative}`)
