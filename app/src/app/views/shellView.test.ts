@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import App from '../../App.vue'
 import { createTestContext } from '../../platform/testing/context.ts'
@@ -29,6 +29,10 @@ function mountShell(...urls: string[]) {
 }
 
 const active = (wrapper: ReturnType<typeof mountShell>['wrapper']) => wrapper.find('section.screen.active')
+
+// The tab bar measures its safe-area placeholder up to 300 ms after it is drawn, on timers it never
+// clears: they must not run after the test window has gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('shell view', () => {
   it('shows a tab screen with its title, no back arrow and the tab bar with the red dot', async () => {
@@ -78,6 +82,19 @@ describe('shell view', () => {
     expect(ctx.routes()).toEqual(['/pages/mine/mine'])
     await flushPromises()
     expect(active(wrapper).attributes('data-route')).toBe('/pages/mine/mine')
+  })
+
+  it('draws a deep link alone, and the home tab below it once the way back shows it', async () => {
+    const ctx = createTestContext()
+    const { state } = createWebTabBar()
+    ctx.stack.restore(['/pages/index/index', '/pages/mine/setting'])
+    const wrapper = mount(App, { global: { plugins: [Vant], provide: { [SHELL as symbol]: { stack: ctx.stack, ctx, tabBarState: state } } } })
+    await flushPromises()
+    expect(wrapper.findAll('section.screen').map((s) => s.attributes('data-route'))).toEqual(['/pages/mine/setting'])
+    ctx.nav.goBack()
+    await flushPromises()
+    expect(wrapper.findAll('section.screen').map((s) => s.attributes('data-route'))).toEqual(['/pages/index/index'])
+    expect(active(wrapper).attributes('data-route')).toBe('/pages/index/index')
   })
 
   it('keeps the screen below rendered but hidden', async () => {
