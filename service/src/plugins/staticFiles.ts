@@ -58,7 +58,7 @@ async function staticFiles(app: FastifyInstance, options: StaticFilesOptions) {
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', appCacheControl(path.relative(appDist, filePath)))
       // A cache between us and the browser must keep one copy per encoding.
-      res.setHeader('vary', 'Accept-Encoding')
+      res.setHeader('vary', 'accept-encoding')
     },
   })
   // The app routes its screens itself: any other GET outside the API gets the entry page.
