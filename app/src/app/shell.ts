@@ -5,7 +5,7 @@ import { StorageKey } from '../common/keys.ts'
 import { ImErrorCode, type ImConversation } from '../platform/ImClient.ts'
 import { MESSAGE_TAB } from '../platform/TabBar.ts'
 import type { AppContext } from './context.ts'
-import { CALL_ROUTE, LOGIN_ROUTE, MESSAGE_CENTRE_ROUTE } from './routes.ts'
+import { LOGIN_ROUTE, MESSAGE_CENTRE_ROUTE, ROUTE, routeUrl } from './routes.ts'
 
 /** Delay between a push notice and the navigation it causes. */
 export const PUSH_NAVIGATION_DELAY_MS = 500
@@ -112,12 +112,9 @@ function readCallMarker(extension: unknown): CallMarker | null {
   }
 }
 
-/** Route of the call screen for a marker, its values percent-encoded. */
+/** Route of the call screen for a marker. */
 export function callScreenUrl(marker: CallMarker): string {
-  return (
-    `${CALL_ROUTE}?roomid=${encodeURIComponent(marker.text)}` +
-    `&avatar=${encodeURIComponent(marker.avatar)}&nick=${encodeURIComponent(marker.nick)}`
-  )
+  return routeUrl(ROUTE.index1, { roomid: marker.text, avatar: marker.avatar, nick: marker.nick })
 }
 
 /** The unread total of a list and the conversations whose "voiceCall" marker must be checked, in list order. */

@@ -2,7 +2,7 @@ import { inject, onMounted, type InjectionKey } from 'vue'
 import type { AppContext } from './context.ts'
 import { screenContext } from './context.ts'
 import { instantiateModel, type ScreenDefinition, type ScreenModel } from './screen.ts'
-import type { TabBarState } from '../platform/web/tabBar.ts'
+import type { TabBarState } from '../platform/TabBar.ts'
 import type { ScreenInstance, ScreenStack } from './stack.ts'
 
 /** What the screen host hands to the view of one screen. */

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { QuestionBankRow, ScaleAnswer } from '@dormiqa/contract'
 import type { AppContext } from '../app/context.ts'
+import { ENTRY_ROUTE, ROUTE, routeUrl } from '../app/routes.ts'
 import { defineScreen } from '../app/screen.ts'
 import type { ScreenQuery } from '../platform/Navigator.ts'
 
-export const HOME_ROUTE = '/pages/index/index'
 export const LOAD_FAILED = '获取数据失败'
 
 const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const
@@ -164,14 +164,14 @@ export type QuestionFlow = ReturnType<typeof createQuestionFlow>
 export function completionScreen(options: { skip: boolean }) {
   return defineScreen((ctx) => {
     const state = reactive({ id: '' })
-    const goHome = () => ctx.nav.relaunchTo(HOME_ROUTE)
+    const goHome = () => ctx.nav.relaunchTo(ENTRY_ROUTE)
     const model = {
       state,
       onLoad(query: ScreenQuery) {
         state.id = query.id ?? ''
       },
       viewReport() {
-        ctx.nav.openScreen('assessReport?id=' + state.id)
+        ctx.nav.openScreen(routeUrl(ROUTE.assessReport, { id: state.id }))
       },
     }
     if (!options.skip) return model

@@ -2,12 +2,10 @@ import type { CommentRecord, DoctorInfo, DoctorListRow, PriceRow, ScheduleSlot }
 import { OrderKind } from '@dormiqa/contract'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../platform/Feedback.ts'
 import type { AppContext } from '../app/context.ts'
+import { ROUTE, routeUrl } from '../app/routes.ts'
 import { createPagedList, type PagedList } from './paging.ts'
 
 export type { CommentRecord, DoctorInfo, DoctorListRow, PriceRow, ScheduleSlot }
-
-export const DOCTOR_INFO_ROUTE = '/pages/index/doctorInfo'
-export const DIRECTORY_ROUTE = '/pages/index/bindDoctors'
 
 export const FETCH_FAILED = '获取数据失败'
 export const LIST_FAILED = '获取列表失败,请稍后重试'
@@ -43,9 +41,9 @@ export function doctorIdFromScan(text: string): string {
   return mark < 0 ? text : text.slice(mark + 1)
 }
 
-/** Address of a doctor's profile. The id is encoded: a scanned text may carry "&" or "#". */
+/** Address of a doctor's profile; a scanned id may carry "&" or "#", which the address encodes. */
 export function doctorInfoUrl(id: LooseValue): string {
-  return `${DOCTOR_INFO_ROUTE}?id=${encodeURIComponent(String(id ?? ''))}`
+  return routeUrl(ROUTE.doctorInfo, { id: id ?? '' })
 }
 
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const

@@ -8,3 +8,9 @@ export interface TabBar {
 
 /** Index of the "消息" tab, which carries the unread red dot. */
 export const MESSAGE_TAB = 1
+
+/** What the tab bar shows besides its tabs: a red dot and a badge text per tab. The shell's view draws it. */
+export interface TabBarState {
+  redDots: boolean[]
+  badges: string[]
+}

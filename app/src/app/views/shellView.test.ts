@@ -55,6 +55,8 @@ describe('shell view', () => {
     expect(screen.find('.title').text()).toBe('评价')
     expect(screen.find('.back').exists()).toBe(true)
     expect(screen.findAll('.buttons .button').map((b) => b.text())).toEqual(['发布'])
+    const publish = screen.find('.buttons .button').element as HTMLElement
+    expect([publish.style.fontSize, publish.style.color]).toEqual(['15px', expect.stringMatching(/^(#06c694|rgb\(6, 198, 148\))$/i)])
     expect(screen.text()).toContain('页面建设中')
     expect(wrapper.find('.van-tabbar').exists()).toBe(false)
   })

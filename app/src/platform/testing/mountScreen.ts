@@ -86,6 +86,6 @@ export function mountScreen<M extends ScreenModel>(definition: ScreenDefinition<
     reachBottom: () => ctx.stack.dispatch(instance, 'onReachBottom'),
     scroll: (scrollTop) => ctx.stack.dispatch(instance, 'onPageScroll', { scrollTop }),
     tapButton: (index) =>
-      ctx.stack.dispatch(instance, 'onNavigationBarButtonTap', { index, text: instance.meta.buttons[index] ?? '' }),
+      ctx.stack.dispatch(instance, 'onNavigationBarButtonTap', { index, text: instance.meta.buttons[index]?.text ?? '' }),
   }
 }

@@ -1,10 +1,7 @@
 import { reactive } from 'vue'
-import type { TabBar } from '../TabBar.ts'
+import type { TabBar, TabBarState } from '../TabBar.ts'
 
-export interface TabBarState {
-  redDots: boolean[]
-  badges: string[]
-}
+export type { TabBarState }
 
 /** The tab bar's dots and badges as reactive state; the shell's tab bar view draws them. */
 export function createWebTabBar(count = 3): { tabBar: TabBar; state: TabBarState } {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { ENTRY_ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { HOME_ROUTE, LOAD_FAILED } from '../../../common/assessment.ts'
+import { LOAD_FAILED } from '../../../common/assessment.ts'
 
 /** The score and analysis of one assessment; from the history (`from` = "mine") it has no way home. */
 export const assessReportScreen = defineScreen((ctx) => {
@@ -31,7 +32,7 @@ export const assessReportScreen = defineScreen((ctx) => {
       ctx.nav.goBack()
     },
     goHome() {
-      ctx.nav.relaunchTo(HOME_ROUTE)
+      ctx.nav.relaunchTo(ENTRY_ROUTE)
     },
   }
 })

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-
-export const NEXT_STEP_ROUTE = 'imporveInfo2'
 
 /** Profile step 1: avatar and nickname, both optional to skip. */
 export const imporveInfoScreen = defineScreen((ctx) => {
@@ -43,7 +42,7 @@ export const imporveInfoScreen = defineScreen((ctx) => {
     const nickname = state.nickname
     try {
       const res = await ctx.request('/core/user/register2', 'post', { avatar: state.avatar, nickname })
-      if (res?.code === 200) ctx.nav.openScreen(`${NEXT_STEP_ROUTE}?nickname=${encodeURIComponent(nickname)}`)
+      if (res?.code === 200) ctx.nav.openScreen(routeUrl(ROUTE.imporveInfo2, { nickname }))
     } catch {
       ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
     } finally {
@@ -56,7 +55,7 @@ export const imporveInfoScreen = defineScreen((ctx) => {
     chooseAvatar,
     next,
     skip() {
-      ctx.nav.openScreen(NEXT_STEP_ROUTE)
+      ctx.nav.openScreen(ROUTE.imporveInfo2)
     },
   }
 })

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import type { OnePickerResult, PickerChoice } from '../../../components/one-picker/listPicker.ts'
 import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
 
-export const ASSESSMENT_INTRO_ROUTE = '/pages/home/sleepAssess?zc=1'
+/** The assessment note that follows registration. */
+const ASSESSMENT_INTRO_URL = routeUrl(ROUTE.homeSleepAssess, { zc: 1 })
 
 /** The fields that take their text from a one-wheel picker. */
 export type PickedField = 'gender' | 'height' | 'weight'
@@ -32,7 +34,7 @@ export const imporveInfo2Screen = defineScreen((ctx) => {
     try {
       const { realName, gender, birth, height, weight } = state
       const res = await ctx.request('/core/user/register3', 'post', { realName, gender, birth, height, weight })
-      if (res?.code === 200) ctx.nav.openScreen(ASSESSMENT_INTRO_ROUTE)
+      if (res?.code === 200) ctx.nav.openScreen(ASSESSMENT_INTRO_URL)
     } catch {
       ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
     } finally {
@@ -50,7 +52,7 @@ export const imporveInfo2Screen = defineScreen((ctx) => {
     },
     finish,
     skip() {
-      ctx.nav.openScreen(ASSESSMENT_INTRO_ROUTE)
+      ctx.nav.openScreen(ASSESSMENT_INTRO_URL)
     },
     previous() {
       ctx.nav.goBack()

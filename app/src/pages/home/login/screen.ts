@@ -1,6 +1,6 @@
 import { AccountKind, type LoginData } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
-import { ENTRY_ROUTE } from '../../../app/routes.ts'
+import { ENTRY_ROUTE, ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { StorageKey } from '../../../common/keys.ts'
 import { MESSAGING_SIGN_IN_DELAY_MS, signInToMessaging } from '../../../common/messagingSignIn.ts'
@@ -8,8 +8,6 @@ import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountd
 
 export const GET_CODE_TEXT = '获取验证码'
 export const MIN_PASSWORD_LENGTH = 6
-export const PROFILE_ROUTE = '/pages/home/imporveInfo'
-export const AGREEMENT_ROUTE = '/pages/home/agreement'
 
 // Also shown for a refusal without a message (a reply that is not an envelope).
 const FAILED = '获取数据失败'
@@ -95,7 +93,7 @@ export const loginScreen = defineScreen((ctx) => {
       return toast(FAILED)
     }
     if (res?.code !== 200) return toast(res?.msg || FAILED)
-    startSession(res.data, '注册成功', () => ctx.nav.openScreen(PROFILE_ROUTE))
+    startSession(res.data, '注册成功', () => ctx.nav.openScreen(ROUTE.imporveInfo))
   }
 
   async function zc(): Promise<void> {
@@ -143,10 +141,10 @@ export const loginScreen = defineScreen((ctx) => {
       state.agree = !state.agree
     },
     forgetPwd() {
-      ctx.nav.openScreen('forgetPwd')
+      ctx.nav.openScreen(ROUTE.forgetPwd)
     },
     openAgreement(key: 'agree' | 'secret') {
-      ctx.nav.openScreen(`${AGREEMENT_ROUTE}?key=${key}`)
+      ctx.nav.openScreen(routeUrl(ROUTE.agreement, { key }))
     },
     login,
     zc,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { ENTRY_ROUTE, ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { HOME_ROUTE, LOAD_FAILED } from '../../../common/assessment.ts'
+import { LOAD_FAILED } from '../../../common/assessment.ts'
 
 const CONFIG_ERROR = '量表配置错误'
 
@@ -26,10 +27,10 @@ export const sleepAssessScreen = defineScreen((ctx) => {
     start() {
       // Without a record the answers could never be filed, so the questionnaire does not open.
       if (state.id === '') return ctx.feedback.toast({ title: CONFIG_ERROR, icon: 'none' })
-      ctx.nav.replaceScreen('sleepAssesscon?id=' + state.id + '&cid=' + state.cid)
+      ctx.nav.replaceScreen(routeUrl(ROUTE.sleepAssesscon, { id: state.id, cid: state.cid }))
     },
     skip() {
-      ctx.nav.relaunchTo(HOME_ROUTE)
+      ctx.nav.relaunchTo(ENTRY_ROUTE)
     },
   }
 })

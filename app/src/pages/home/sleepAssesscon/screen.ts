@@ -1,3 +1,4 @@
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { createQuestionFlow, sendAndForget } from '../../../common/assessment.ts'
 import type { ScreenQuery } from '../../../platform/Navigator.ts'
@@ -7,7 +8,7 @@ export const sleepAssessconScreen = defineScreen((ctx) => {
   let from = ''
   const flow = createQuestionFlow(ctx, (state) => {
     sendAndForget(ctx, ctx.request('/scale/history/setread', 'get', { id: state.id }))
-    ctx.nav.replaceScreen((from === '1' ? 'sleepAssessend2?id=' : 'sleepAssessend?id=') + state.id)
+    ctx.nav.replaceScreen(routeUrl(from === '1' ? ROUTE.sleepAssessend2 : ROUTE.sleepAssessend, { id: state.id }))
   })
   return {
     ...flow,

@@ -23,7 +23,7 @@ describe('completion after registration', () => {
     ['the back action', (screen: ReturnType<typeof open>) => expect(screen.backPress()).toBe(true)],
   ])('leads to the home tab alone through %s', (_case, act) => {
     const screen = open()
-    expect(screen.instance.meta.buttons).toEqual(['跳过'])
+    expect(screen.instance.meta.buttons).toEqual([{ text: '跳过' }])
     act(screen)
     expect(screen.ctx.navigations).toEqual([{ op: 'relaunchTo', url: '/pages/index/index' }])
     expect(screen.ctx.routes()).toEqual(['/pages/index/index'])

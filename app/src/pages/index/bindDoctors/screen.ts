@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
+import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import {
   confirmBind,
   confirmUnbind,
   createDoctorList,
-  DIRECTORY_ROUTE,
   doctorIdFromScan,
   doctorInfoUrl,
   loadBindingState,
@@ -12,8 +12,6 @@ import {
   type DoctorListRow,
   type LooseValue,
 } from '../../../common/doctor.ts'
-
-export const SEARCH_ROUTE = '/pages/home/searchdoc'
 
 export const bindDoctorsScreen = defineScreen((ctx) => {
   const state = reactive({
@@ -55,7 +53,7 @@ export const bindDoctorsScreen = defineScreen((ctx) => {
       state.scrollTop = scrollTop
     },
     openSearch() {
-      ctx.nav.openScreen(SEARCH_ROUTE)
+      ctx.nav.openScreen(ROUTE.searchdoc)
     },
     openDoctor(id: LooseValue) {
       ctx.nav.openScreen(doctorInfoUrl(id))
@@ -71,7 +69,7 @@ export const bindDoctorsScreen = defineScreen((ctx) => {
     },
     /** The row's "绑定": binds without opening the profile. */
     async bindDoctor(row: Pick<DoctorListRow, 'id'>) {
-      if (await confirmBind(ctx, row.id)) ctx.nav.replaceScreen(DIRECTORY_ROUTE)
+      if (await confirmBind(ctx, row.id)) ctx.nav.replaceScreen(ROUTE.bindDoctors)
     },
     async unbind() {
       if (!(await confirmUnbind(ctx))) return

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import type { TimerId } from '../../../platform/Clock.ts'
 import {
@@ -18,8 +19,6 @@ import {
   type ScheduleSlot,
   type LooseValue,
 } from '../../../common/doctor.ts'
-
-export const REVIEWS_ROUTE = '/pages/mine/viewComment'
 
 export interface ServiceCard extends ConsultationService {
   offered: boolean
@@ -134,7 +133,7 @@ export const doctorInfoScreen = defineScreen((ctx) => {
       state.scrollTop = scrollTop
     },
     openReviews() {
-      ctx.nav.openScreen(`${REVIEWS_ROUTE}?uid=${encodeURIComponent(state.id)}`)
+      ctx.nav.openScreen(routeUrl(ROUTE.viewComment, { uid: state.id }))
     },
     bind,
     unbind,

@@ -1,5 +1,6 @@
 import type { BannerPicture, VideoRecord } from '@dormiqa/contract'
 import { reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { refreshMessageBadge } from '../../../app/shell.ts'
 
@@ -11,16 +12,16 @@ export const VIP_GATE_CONFIRM_COLOR = '#06c694'
 
 /** Where the home screen's fixed entries lead. */
 export const HomeRoute = {
-  customerService: '/pages/home/customerService',
-  bindDoctors: '/pages/index/bindDoctors',
-  consultDoctor: '/pages/index/consultDoctor',
-  sleepPlane: '/pages/index/sleepPlane',
-  returnVisit: '/pages/index/returnVisit',
-  vip: '/pages/mine/vip',
-  fyDiary: '/pages/index/drugs/fyDiary',
-  sleepDiary: '/pages/index/sleepDiary',
-  zlyz: '/pages/index/zlyz',
-  smkp: '/pages/index/smkp',
+  customerService: ROUTE.customerService,
+  bindDoctors: ROUTE.bindDoctors,
+  consultDoctor: ROUTE.consultDoctor,
+  sleepPlane: ROUTE.sleepPlane,
+  returnVisit: ROUTE.returnVisit,
+  vip: ROUTE.vip,
+  fyDiary: ROUTE.fyDiary,
+  sleepDiary: ROUTE.sleepDiary,
+  zlyz: ROUTE.zlyz,
+  smkp: ROUTE.smkp,
 } as const
 
 export type HomeEntry = keyof typeof HomeRoute
@@ -92,7 +93,7 @@ export const homeScreen = defineScreen((ctx) => {
     },
     /** The membership gate of a video tile. */
     async openVideo(id: number | string) {
-      if (isMember(state.isVip)) return ctx.nav.openScreen(`/pages/index/smkpTab/videoDetail?id=${id}`)
+      if (isMember(state.isVip)) return ctx.nav.openScreen(routeUrl(ROUTE.videoDetail, { id }))
       const confirmed = await ctx.feedback.confirmDialog({ content: VIP_GATE_CONTENT, confirmColor: VIP_GATE_CONFIRM_COLOR })
       if (confirmed) ctx.nav.openScreen(HomeRoute.vip)
     },

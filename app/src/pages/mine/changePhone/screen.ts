@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
+import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const SEND_CODE_TEXT = '发送验证码'
-export const CHANGED_ROUTE = './changeOk'
 
 // Also shown for a refusal without a message (a reply that is not an envelope).
 const FAILED = '获取数据失败'
@@ -39,7 +39,7 @@ export const changePhoneScreen = defineScreen((ctx) => {
       return toast(res?.msg || FAILED)
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
-    ctx.clock.setTimeout(() => ctx.nav.openScreen(CHANGED_ROUTE), 1000)
+    ctx.clock.setTimeout(() => ctx.nav.openScreen(ROUTE.changeOk), 1000)
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScaleRecordRow } from '@dormiqa/contract'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { LOAD_FAILED } from '../../../common/assessment.ts'
 import { formatDate } from '../../../common/date.ts'
@@ -38,7 +39,7 @@ export const historyAssessScreen = defineScreen((ctx) => {
       return getList()
     },
     open(row: ScaleRecordRow) {
-      ctx.nav.openScreen('/pages/home/assessReport?id=' + row.id + '&from=mine')
+      ctx.nav.openScreen(routeUrl(ROUTE.assessReport, { id: row.id, from: 'mine' }))
     },
   }
 })

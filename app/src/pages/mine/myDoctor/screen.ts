@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
+import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { confirmUnbind, loadBindingState, type DoctorInfo } from '../../../common/doctor.ts'
 
-export const CONSULT_ROUTE = '/pages/index/consultDoctor'
 /** Scroll offset, px, beyond which the title bar turns solid. */
 export const SOLID_AFTER_PX = 60
 export const SOLID_BAR_COLOR = 'rgb(71, 222, 194)'
@@ -32,7 +32,7 @@ export const myDoctorScreen = defineScreen((ctx) => {
       ctx.nav.goBack(1)
     },
     consult() {
-      ctx.nav.openScreen(CONSULT_ROUTE)
+      ctx.nav.openScreen(ROUTE.consultDoctor)
     },
     async unbind() {
       if (!(await confirmUnbind(ctx))) return

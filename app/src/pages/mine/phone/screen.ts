@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 
 /** The current mobile number, and the way to change it. */
@@ -10,7 +11,7 @@ export const phoneScreen = defineScreen((ctx) => {
       state.phone = query.phone ?? ''
     },
     changePhone() {
-      ctx.nav.openScreen('./changePhone')
+      ctx.nav.openScreen(ROUTE.changePhone)
     },
   }
 })

@@ -48,7 +48,7 @@ describe('pending assessments', () => {
   it('opens the history with "历史评估"', async () => {
     const { ctx, screen } = open(list())
     await settle()
-    expect(screen.instance.meta.buttons).toEqual(['历史评估'])
+    expect(screen.instance.meta.buttons).toEqual([{ text: '历史评估' }])
     screen.tapButton(0)
     expect(ctx.navigations).toEqual([{ op: 'openScreen', url: '/pages/mine/historyAssess' }])
   })

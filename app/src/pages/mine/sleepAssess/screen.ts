@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScaleRecordRow } from '@dormiqa/contract'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { LOAD_FAILED } from '../../../common/assessment.ts'
 
@@ -31,11 +32,11 @@ export const pendingAssessmentsScreen = defineScreen((ctx) => {
       return getList()
     },
     open(row: ScaleRecordRow) {
-      ctx.nav.openScreen('/pages/home/sleepAssesscon?cid=' + row.cid + '&id=' + row.id + '&from=1')
+      ctx.nav.openScreen(routeUrl(ROUTE.sleepAssesscon, { cid: row.cid, id: row.id, from: 1 }))
     },
     // "历史评估"
     onNavigationBarButtonTap() {
-      ctx.nav.openScreen('/pages/mine/historyAssess')
+      ctx.nav.openScreen(ROUTE.historyAssess)
     },
   }
 })

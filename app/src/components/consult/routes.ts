@@ -1,2 +1,0 @@
-/** Where "去绑定" leads: the doctor directory. */
-export const BIND_DOCTORS_ROUTE = '/pages/index/bindDoctors'
