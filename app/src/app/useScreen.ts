@@ -1,4 +1,4 @@
-import { inject, onMounted, type InjectionKey } from 'vue'
+import { computed, inject, onMounted, type ComputedRef, type InjectionKey } from 'vue'
 import type { AppContext } from './context.ts'
 import { screenContext } from './context.ts'
 import { instantiateModel, type ScreenDefinition, type ScreenModel } from './screen.ts'
@@ -42,4 +42,13 @@ export function useAppContext(): AppContext {
   const ctx = inject(APP_CONTEXT, null)
   if (!ctx) throw new Error('useAppContext() needs the app shell above it')
   return ctx
+}
+
+/**
+ * Whether the screen around a component owns pull-down (its model defines `onPullDownRefresh`). A list
+ * inside such a screen leaves the gesture to the screen, so one pull never reloads twice.
+ */
+export function useScreenOwnsPullDown(): ComputedRef<boolean> {
+  const host = inject(SCREEN_HOST, null)
+  return computed(() => typeof host?.instance.model?.onPullDownRefresh === 'function')
 }

@@ -4,8 +4,9 @@ import type { AppContext } from '../app/context.ts'
 import { ENTRY_ROUTE, ROUTE, routeUrl } from '../app/routes.ts'
 import { defineScreen } from '../app/screen.ts'
 import type { ScreenQuery } from '../platform/Navigator.ts'
+import { checkReply } from './checkReply.ts'
+import { FETCH_FAILED } from './failureTexts.ts'
 
-export const LOAD_FAILED = '获取数据失败'
 
 const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const
 
@@ -35,7 +36,7 @@ export function selectIndex(select: string): number {
 
 /** Runs a request whose reply nobody waits for; only a transport failure is reported. */
 export function sendAndForget(ctx: AppContext, request: Promise<unknown>): void {
-  request.catch(() => ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' }))
+  request.catch(() => ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' }))
 }
 
 export type BankStatus = 'loading' | 'ready' | 'failed'
@@ -91,22 +92,18 @@ export function createQuestionFlow(ctx: AppContext, afterFill: (state: QuestionF
 
   async function loadBank(): Promise<void> {
     state.bank = 'loading'
-    try {
-      const res = await ctx.request('/core/questionbank/lists', 'get', { cid: state.cid })
-      if (res.code !== 200) {
-        state.bank = 'failed'
-        if (res.msg) ctx.feedback.toast({ title: res.msg, icon: 'none' })
-        return
-      }
-      state.questions = res.data.dataList.map(toQuestion)
-      state.index = 0
-      state.chooseindex = -1
-      state.detail = []
-      state.bank = 'ready'
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/core/questionbank/lists', 'get', { cid: state.cid }), {
+      refused: (refusal) => refusal.msg,
+    })
+    if (!reply.ok) {
       state.bank = 'failed'
-      ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
+      return
     }
+    state.questions = reply.data.dataList.map(toQuestion)
+    state.index = 0
+    state.chooseindex = -1
+    state.detail = []
+    state.bank = 'ready'
   }
 
   function choose(optionIndex: number): void {
@@ -118,19 +115,17 @@ export function createQuestionFlow(ctx: AppContext, afterFill: (state: QuestionF
     if (state.submit === 'submitting' || state.submit === 'done') return
     state.submit = 'submitting'
     state.submitMsg = ''
-    try {
-      const res = await ctx.request('/scale/history/fill', 'post', { id: state.id, detail: JSON.stringify(state.detail) })
-      if (res.code === 200) {
-        state.submit = 'done'
-        afterFill(state)
-        return
-      }
-      state.submit = 'failed'
-      state.submitMsg = res.msg ?? ''
-    } catch {
-      state.submit = 'failed'
-      ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
+    // A refusal's reason shows on the screen instead of in a toast.
+    const reply = await checkReply(ctx, ctx.request('/scale/history/fill', 'post', { id: state.id, detail: JSON.stringify(state.detail) }), {
+      refused: null,
+    })
+    if (reply.ok) {
+      state.submit = 'done'
+      afterFill(state)
+      return
     }
+    state.submit = 'failed'
+    state.submitMsg = reply.reply?.msg ?? ''
   }
 
   function next(): void {

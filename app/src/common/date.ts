@@ -35,9 +35,9 @@ function weekdayName(date: Date): string {
 
 /**
  * Relative time text of a time in milliseconds ("刚刚", "5分钟前", "08:07", "星期三", "3-01", "2020-11-05"),
- * in local time. `now` defaults to the current time.
+ * in local time, seen at `now` (`ctx.clock.now()`).
  */
-export function updateTimeShow(time: number, now: number = Date.now()): string {
+export function updateTimeShow(time: number, now: number): string {
   const d = now - time
   const date = new Date(time)
   if (d <= JUST_NOW) return '刚刚'

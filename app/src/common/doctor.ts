@@ -3,12 +3,11 @@ import { OrderKind } from '@dormiqa/contract'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../platform/Feedback.ts'
 import type { AppContext } from '../app/context.ts'
 import { ROUTE, routeUrl } from '../app/routes.ts'
+import { checkReply } from './checkReply.ts'
+import { LIST_FAILED } from './failureTexts.ts'
 import { createPagedList, type PagedList } from './paging.ts'
 
 export type { CommentRecord, DoctorInfo, DoctorListRow, PriceRow, ScheduleSlot }
-
-export const FETCH_FAILED = '获取数据失败'
-export const LIST_FAILED = '获取列表失败,请稍后重试'
 
 /** A service flag, an id or a `bind` as the service may send it: number, text or nothing. */
 export type LooseValue = number | string | null | undefined
@@ -113,22 +112,18 @@ interface BindingState {
  * record. A refused reply changes nothing; a transport failure says so.
  */
 export async function loadBindingState(ctx: AppContext, state: BindingState): Promise<void> {
-  try {
-    const res = await ctx.request('/core/user/detail', 'get')
-    if (res.code !== 200) return
-    const bind = res.data.userInfo.bind as LooseValue
-    if (!isBound(bind)) {
-      // An empty text means no doctor as much as null does; keeping an earlier "bound" would show a
-      // doctor the user has left.
-      state.isbind = false
-      return
-    }
-    state.isbind = true
-    const info = await ctx.request('/core/user/userInfo', 'get', { id: bind as number | string })
-    if (info.code === 200) state.doctor = info.data.userInfo
-  } catch {
-    ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
+  const detail = await checkReply(ctx, ctx.request('/core/user/detail', 'get'), { refused: null })
+  if (!detail.ok) return
+  const bind = detail.data.userInfo.bind as LooseValue
+  if (!isBound(bind)) {
+    // An empty text means no doctor as much as null does; keeping an earlier "bound" would show a
+    // doctor the user has left.
+    state.isbind = false
+    return
   }
+  state.isbind = true
+  const info = await checkReply(ctx, ctx.request('/core/user/userInfo', 'get', { id: bind as number | string }), { refused: null })
+  if (info.ok) state.doctor = info.data.userInfo
 }
 
 function confirm(ctx: AppContext, content: string): Promise<boolean> {
@@ -138,35 +133,17 @@ function confirm(ctx: AppContext, content: string): Promise<boolean> {
 /** Asks, then binds the user to the doctor. True when the service bound; every outcome is toasted. */
 export async function confirmBind(ctx: AppContext, id: LooseValue): Promise<boolean> {
   if (!(await confirm(ctx, '确认绑定该医生吗？'))) return false
-  try {
-    const res = await ctx.request('/core/user/bind', 'get', { id: String(id ?? '') })
-    if (res.code !== 200) {
-      ctx.feedback.toast({ title: res.msg, icon: 'none' })
-      return false
-    }
-    ctx.feedback.toast({ title: '绑定成功', icon: 'success' })
-    return true
-  } catch {
-    ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    return false
-  }
+  const reply = await checkReply(ctx, ctx.request('/core/user/bind', 'get', { id: String(id ?? '') }))
+  if (reply.ok) ctx.feedback.toast({ title: '绑定成功', icon: 'success' })
+  return reply.ok
 }
 
 /** Asks, then unbinds the user's doctor. True when the service unbound; every outcome is toasted. */
 export async function confirmUnbind(ctx: AppContext): Promise<boolean> {
   if (!(await confirm(ctx, '确认要解除绑定吗？'))) return false
-  try {
-    const res = await ctx.request('/core/user/unbind', 'get')
-    if (res.code !== 200) {
-      ctx.feedback.toast({ title: res.msg, icon: 'none' })
-      return false
-    }
-    ctx.feedback.toast({ title: '解绑成功', icon: 'success' })
-    return true
-  } catch {
-    ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    return false
-  }
+  const reply = await checkReply(ctx, ctx.request('/core/user/unbind', 'get'))
+  if (reply.ok) ctx.feedback.toast({ title: '解绑成功', icon: 'success' })
+  return reply.ok
 }
 
 export interface DoctorListOptions {
@@ -180,25 +157,16 @@ export interface DoctorListOptions {
 
 /** The doctor list of the directory and of the search: "/core/user/dlists" page by page. */
 export function createDoctorList(ctx: AppContext, options: DoctorListOptions): PagedList {
-  // A reply to a request made before the latest reset belongs to an older search and is dropped.
-  let generation = 0
   const list = createPagedList({
     auto: options.auto,
-    upCallback: async ({ num, size }) => {
-      const mine = num === 1 ? ++generation : generation
-      try {
-        const res = await ctx.request('/core/user/dlists', 'get', { limit: size, p: num, keyword: options.keyword() })
-        if (mine !== generation) return
-        if (res.code !== 200) {
-          ctx.feedback.toast({ title: LIST_FAILED, icon: 'none' })
-          return list.endErr()
-        }
-        if (num === 1) options.state.rows = []
-        options.state.rows.push(...res.data.dataList)
-        list.endBySize(res.data.dataList.length, res.data.num)
-      } catch {
-        if (mine === generation) list.endErr()
-      }
+    upCallback: async (page) => {
+      const request = ctx.request('/core/user/dlists', 'get', { limit: page.size, p: page.num, keyword: options.keyword() })
+      // A page without an answer ends in the list's error state without a toast.
+      const reply = await checkReply(ctx, page.reply(request), { refused: LIST_FAILED, transport: null })
+      if (!reply.ok) return list.endErr()
+      if (page.num === 1) options.state.rows = []
+      options.state.rows.push(...reply.data.dataList)
+      list.endBySize(reply.data.dataList.length, reply.data.num)
     },
     downCallback: () => list.resetUpScroll(false),
   })

@@ -127,7 +127,7 @@ describe('PagedList loading', () => {
   it.each([
     ['rejects', () => Promise.reject(new Error('request:fail'))],
     ['settles without a report', () => Promise.resolve()],
-  ])('never stays loading when the page request %s, and asks for the same page next time', async (_case, request) => {
+  ])('never stays loading when the page request %s, and asks for the same page when the user asks again', async (_case, request) => {
     const pages: number[] = []
     let failing = false
     const list: PagedList = createPagedList({
@@ -142,9 +142,9 @@ describe('PagedList loading', () => {
     failing = true
     list.reachEnd()
     await new Promise((r) => setTimeout(r, 0))
-    expect(list.state).toMatchObject({ loading: false, indicator: 'none', num: 1, hasNext: true })
+    expect(list.state).toMatchObject({ loading: false, indicator: 'none', num: 2, hasNext: true, failed: true })
     failing = false
-    list.reachEnd()
+    list.retry()
     expect(pages).toEqual([1, 2, 2])
   })
 
@@ -153,5 +153,105 @@ describe('PagedList loading', () => {
     list.mount()
     list.endErr()
     expect(list.state).toMatchObject({ loading: false, num: 1, isEmpty: false, showEnd: false })
+  })
+
+  it('leaves the first load to a screen that loaded the list before it was shown', () => {
+    const pages: PageRequest[] = []
+    const list = createPagedList({ upCallback: (p) => void pages.push(p) })
+    // The screen's onShow runs before the list's view mounts.
+    list.resetUpScroll(false)
+    list.mount()
+    expect(pages.map((p) => p.num)).toEqual([1])
+  })
+})
+
+/** A list whose pages the test answers one by one; rows follow the page protocol. */
+function scriptedList() {
+  const rows: string[] = []
+  const asked: { num: number; answer(reply: { ok: boolean; rows?: number; total?: number }): Promise<void> }[] = []
+  const list: PagedList = createPagedList({
+    upCallback: async (page) => {
+      let answer!: (reply: { ok: boolean; rows?: number; total?: number }) => void
+      const reply = new Promise<{ ok: boolean; rows?: number; total?: number }>((resolve) => (answer = resolve))
+      asked.push({ num: page.num, answer: async (r) => (answer(r), await new Promise((done) => setTimeout(done, 0))) })
+      const res = await page.reply(reply)
+      if (!res.ok) return list.endErr()
+      if (page.num === 1) rows.length = 0
+      rows.push(...Array.from({ length: res.rows ?? 0 }, (_, i) => `p${page.num}-${i}`))
+      list.endBySize(res.rows ?? 0, res.total ?? 0)
+    },
+  })
+  const nums = () => asked.map((a) => a.num)
+  const last = () => asked[asked.length - 1]
+  return { list, rows, asked, nums, last }
+}
+
+describe('PagedList after a failure', () => {
+  it('a failed page 1 stays failed: no page 2, nothing asked until the user asks, then page 1 again', async () => {
+    const { list, rows, nums, last } = scriptedList()
+    list.mount()
+    await last().answer({ ok: false })
+    expect(list.state).toMatchObject({ failed: true, loading: false, num: 1 })
+    list.reachEnd()
+    list.reachEnd()
+    expect(nums()).toEqual([1])
+    list.retry()
+    await last().answer({ ok: true, rows: 10, total: 15 })
+    expect(nums()).toEqual([1, 1])
+    expect(rows).toHaveLength(10)
+    expect(list.state).toMatchObject({ failed: false, num: 1, hasNext: true })
+  })
+
+  it('a failed page 2 keeps page 1 and asks for page 2 again, appended once', async () => {
+    const { list, rows, nums, last } = scriptedList()
+    list.mount()
+    await last().answer({ ok: true, rows: 10, total: 15 })
+    list.reachEnd()
+    await last().answer({ ok: false })
+    list.reachEnd()
+    expect(nums()).toEqual([1, 2])
+    expect(rows).toHaveLength(10)
+    list.retry()
+    await last().answer({ ok: true, rows: 5, total: 15 })
+    expect(nums()).toEqual([1, 2, 2])
+    expect(rows).toEqual([...Array.from({ length: 10 }, (_, i) => `p1-${i}`), ...Array.from({ length: 5 }, (_, i) => `p2-${i}`)])
+    expect(list.state).toMatchObject({ hasNext: false, showEnd: true })
+  })
+
+  it('a failed pull-down reload keeps the rows shown and asks for page 1, never page 2 onto them', async () => {
+    const { list, rows, nums, last } = scriptedList()
+    list.mount()
+    await last().answer({ ok: true, rows: 10, total: 30 })
+    list.reachEnd()
+    await last().answer({ ok: true, rows: 10, total: 30 })
+    list.pullDown()
+    await last().answer({ ok: false })
+    expect(rows).toHaveLength(20)
+    list.reachEnd()
+    list.retry()
+    expect(nums()).toEqual([1, 2, 1, 1])
+    await last().answer({ ok: true, rows: 10, total: 30 })
+    expect(rows).toEqual(Array.from({ length: 10 }, (_, i) => `p1-${i}`))
+    expect(list.state).toMatchObject({ num: 1, loaded: 10, hasNext: true, failed: false })
+  })
+
+  it('drops a late reply to a page asked for before a reset', async () => {
+    const { list, rows, asked, last } = scriptedList()
+    list.mount()
+    await last().answer({ ok: true, rows: 10, total: 30 })
+    list.reachEnd()
+    const lateSecondPage = last()
+    list.pullDown()
+    await last().answer({ ok: true, rows: 10, total: 30 })
+    await lateSecondPage.answer({ ok: true, rows: 10, total: 30 })
+    expect(asked.map((a) => a.num)).toEqual([1, 2, 1])
+    expect(rows).toEqual(Array.from({ length: 10 }, (_, i) => `p1-${i}`))
+    expect(list.state).toMatchObject({ num: 1, loaded: 10, loading: false, hasNext: true })
+    // The late failure of a superseded page does not put the current list in its error state either.
+    list.reachEnd()
+    const superseded = last()
+    list.resetUpScroll(false)
+    await superseded.answer({ ok: false })
+    expect(list.state).toMatchObject({ loading: true, failed: false, num: 1 })
   })
 })

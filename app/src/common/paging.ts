@@ -26,11 +26,20 @@ export const LIST_STANDARD = {
 export interface PageRequest {
   num: number
   size: number
+  /** A reset (pull-down, a new search) has started since this page was asked for. */
+  readonly stale: boolean
+  /**
+   * The reply to this page's request, as long as the page is current. Once a reset has superseded the
+   * page it never settles, so nothing after `await page.reply(…)` runs for a late reply: no rows, no
+   * toast, no report.
+   */
+  reply<T>(request: Promise<T>): Promise<T>
 }
 
 export interface PagedListOptions {
   /** Loads one page and reports back with `endBySize` or `endErr`. Return the request's promise: a page
-   * whose promise settles without a report ends as failed, so the list never stays loading. */
+   * whose promise settles without a report ends as failed, so the list never stays loading. Wrap the
+   * request in `page.reply` so that a late reply after a reset is dropped. */
   upCallback(page: PageRequest): void | Promise<unknown>
   /** The user pulled the list down; without it the list reloads with the loading indicator. */
   downCallback?(list: PagedList): void
@@ -38,7 +47,8 @@ export interface PagedListOptions {
   noMoreSize?: number
   endText?: string
   emptyTip?: string
-  /** Load the first page when the list is first shown. Default true. */
+  /** Load the first page when the list is first shown, unless the screen has loaded it already (from
+   * `onLoad`/`onShow`). Default true. */
   auto?: boolean
 }
 
@@ -52,6 +62,8 @@ export interface PagedListState {
   hasNext: boolean
   /** Page 1 arrived with no rows. */
   isEmpty: boolean
+  /** The last page failed: the list shows its error state and asks again only when the user does. */
+  failed: boolean
   /** No more pages and at least `noMoreSize` rows: the end-of-list text shows. */
   showEnd: boolean
   /** Rows loaded over all pages so far. */
@@ -67,7 +79,8 @@ export interface PagedList {
   resetUpScroll(showLoading?: boolean): void
   /** The page arrived with `rows` rows of `total` over all pages. */
   endBySize(rows: number, total: number): void
-  /** The page failed: no rows are added. */
+  /** The page failed: no rows are added; the list stays in its error state until the user pulls down or
+   * comes back to the end (`retry`). */
   endErr(): void
   /** Ends the loading indicator and leaves whether more pages exist as it was. */
   endSuccess(): void
@@ -75,8 +88,11 @@ export interface PagedList {
   mount(): void
   /** The user pulled the list down. */
   pullDown(): void
-  /** The end of the list came into view: loads the next page when there is one and nothing is loading. */
+  /** The end of the list came into view: loads the next page when there is one, nothing is loading and
+   * the last page did not fail. */
   reachEnd(): void
+  /** The user asks again after a failure: the failed page once more (page 1 replaces the rows). */
+  retry(): void
 }
 
 const PAGED_LIST = Symbol('PagedList')
@@ -96,6 +112,7 @@ export function createPagedList(options: PagedListOptions): PagedList {
     indicator: 'none',
     hasNext: true,
     isEmpty: false,
+    failed: false,
     showEnd: false,
     loaded: 0,
     mounted: false,
@@ -117,13 +134,27 @@ export function createPagedList(options: PagedListOptions): PagedList {
     state.num = num
     state.loading = true
     state.indicator = indicator
+    state.failed = false
     pending = true
     tracked = false
     endedEarly = false
     inCallback = true
+    // The guard is not enumerable: a page reads (and compares in tests) as its number and size.
+    const page = Object.defineProperties({ num, size } as PageRequest, {
+      stale: { get: () => current !== load },
+      reply: {
+        value: <T>(promise: Promise<T>) =>
+          new Promise<T>((resolve, reject) => {
+            promise.then(
+              (value) => current === load && resolve(value),
+              (error: unknown) => current === load && reject(error),
+            )
+          }),
+      },
+    })
     let result: void | Promise<unknown>
     try {
-      result = options.upCallback({ num, size })
+      result = options.upCallback(page)
     } catch (error) {
       if (current === load && reported !== current) list.endErr()
       throw error
@@ -141,15 +172,19 @@ export function createPagedList(options: PagedListOptions): PagedList {
     }
   }
 
+  function reset(indicator: PagedListState['indicator']) {
+    state.loaded = 0
+    state.hasNext = true
+    state.isEmpty = false
+    state.showEnd = false
+    request(1, indicator)
+  }
+
   const list: PagedList & { [PAGED_LIST]: true } = {
     [PAGED_LIST]: true,
     state,
     resetUpScroll(showLoading = true) {
-      state.loaded = 0
-      state.hasNext = true
-      state.isEmpty = false
-      state.showEnd = false
-      request(1, showLoading ? 'top' : 'none')
+      reset(showLoading ? 'top' : 'none')
     },
     endBySize(rows, total) {
       reported = load
@@ -167,8 +202,8 @@ export function createPagedList(options: PagedListOptions): PagedList {
       pending = false
       state.loading = false
       state.indicator = 'none'
-      // The failed page is asked for again on the next attempt.
-      if (state.num > 1) state.num -= 1
+      // `num` stays the failed page: that is the page the next attempt asks for.
+      state.failed = true
     },
     endSuccess() {
       state.loading = false
@@ -179,15 +214,21 @@ export function createPagedList(options: PagedListOptions): PagedList {
     mount() {
       if (state.mounted) return
       state.mounted = true
-      if (options.auto !== false) list.resetUpScroll(true)
+      // A screen that loaded the list on load or show owns the first load; a second one would ask again.
+      if (options.auto !== false && load === 0) list.resetUpScroll(true)
     },
     pullDown() {
       if (options.downCallback) options.downCallback(list)
       else list.resetUpScroll(true)
     },
     reachEnd() {
-      if (pending || state.loading || !state.hasNext || state.num === 0) return
+      if (pending || state.loading || state.failed || !state.hasNext || state.num === 0) return
       request(state.num + 1, 'bottom')
+    },
+    retry() {
+      if (pending || state.loading || !state.failed) return
+      if (state.num <= 1) reset('bottom')
+      else request(state.num, 'bottom')
     },
   }
   return list

@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
 import type { Clock, TimerId } from '../platform/Clock.ts'
+import { checkReply } from './checkReply.ts'
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. Checked only before a code is requested. */
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
@@ -59,8 +60,6 @@ export function createSmsCountdown(clock: Clock, idleLabel: string): SmsCountdow
   return { state, start, stop }
 }
 
-const REQUEST_FAILED = '获取数据失败'
-
 export interface CodeRequestOptions {
   /** false: send without looking the number up (registration, reset); absent: a registered number is refused. */
   check?: false
@@ -79,16 +78,10 @@ export function createCodeRequest(ctx: Pick<AppContext, 'request' | 'feedback'>,
     if (!isMobileNumber(mobile)) return toast(MOBILE_INVALID_TEXT)
     if (countdown.state.running || sending) return
     sending = true
-    try {
-      const res = await ctx.request('/core/user/sendSms', 'post', options.check === false ? { mobile, check: false } : { mobile })
-      // A refusal without a message (a reply that is not an envelope) gets the general text.
-      if (res?.code !== 200) return toast(res?.msg || REQUEST_FAILED)
-      countdown.start()
-      if (options.sentText) toast(options.sentText)
-    } catch {
-      toast(REQUEST_FAILED)
-    } finally {
-      sending = false
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/user/sendSms', 'post', options.check === false ? { mobile, check: false } : { mobile }))
+    sending = false
+    if (!reply.ok) return
+    countdown.start()
+    if (options.sentText) toast(options.sentText)
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ENTRY_ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { LOAD_FAILED } from '../../../common/assessment.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 /** The score and analysis of one assessment; from the history (`from` = "mine") it has no way home. */
 export const assessReportScreen = defineScreen((ctx) => {
@@ -16,17 +16,11 @@ export const assessReportScreen = defineScreen((ctx) => {
     state,
     async onLoad(query) {
       state.fromMine = query.from === 'mine'
-      try {
-        const res = await ctx.request('/scale/history/detail', 'get', { id: query.id ?? '' })
-        if (res.code === 200) {
-          state.score = res.data.info.score
-          state.remark = res.data.info.remark
-        }
-      } catch {
-        ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
-      } finally {
-        state.loading = false
-      }
+      const reply = await checkReply(ctx, ctx.request('/scale/history/detail', 'get', { id: query.id ?? '' }), { refused: null })
+      state.loading = false
+      if (!reply.ok) return
+      state.score = reply.data.info.score
+      state.remark = reply.data.info.remark
     },
     back() {
       ctx.nav.goBack()

@@ -1,6 +1,8 @@
 import type { FaqEntry } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
+import { LIST_FAILED } from '../../../common/failureTexts.ts'
 import { createPagedList } from '../../../common/paging.ts'
 
 /** A question's panel title: its position from 1 directly followed by the question. */
@@ -16,31 +18,22 @@ export const customerServiceScreen = defineScreen((ctx) => {
   })
 
   const list = createPagedList({
-    upCallback: async ({ num, size }) => {
-      try {
-        const res = await ctx.request('/core/question/lists', 'GET', { limit: size, p: num })
-        if (res?.code !== 200) {
-          ctx.feedback.toast({ title: '获取列表失败,请稍后重试', icon: 'none' })
-          return list.endErr()
-        }
-        if (num === 1) state.rows = []
-        state.rows.push(...res.data.dataList)
-        list.endBySize(res.data.dataList.length, res.data.num)
-      } catch {
-        // A page without transport ends the list quietly.
-        list.endErr()
-      }
+    upCallback: async (page) => {
+      const request = ctx.request('/core/question/lists', 'GET', { limit: page.size, p: page.num })
+      // A page without an answer ends the list quietly, in its error state.
+      const reply = await checkReply(ctx, page.reply(request), { refused: LIST_FAILED, transport: null })
+      if (!reply.ok) return list.endErr()
+      if (page.num === 1) state.rows = []
+      state.rows.push(...reply.data.dataList)
+      list.endBySize(reply.data.dataList.length, reply.data.num)
     },
     downCallback: () => list.resetUpScroll(false),
   })
 
+  // Without the configuration the button shows empty parentheses.
   async function getHotline() {
-    try {
-      const res = await ctx.request('/core/index/config', 'GET')
-      if (res?.code === 200) state.consumer_hotline = res.data.config_list.consumer_hotline ?? ''
-    } catch {
-      // Without the configuration the button shows empty parentheses.
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/index/config', 'GET'), { refused: null, transport: null })
+    if (reply.ok) state.consumer_hotline = reply.data.config_list.consumer_hotline ?? ''
   }
 
   return {

@@ -1,12 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const SEND_CODE_TEXT = '发送验证码'
 export const MIN_PASSWORD_LENGTH = 6
-
-// Also shown for a refusal without a message (a reply that is not an envelope).
-const FAILED = '获取数据失败'
 
 /** The reset checks in their order: the two passwords first, then the length. */
 export function resetProblem(password: string, repassword: string): string | null {
@@ -39,16 +37,10 @@ export const forgetPwdScreen = defineScreen((ctx) => {
     if (state.busy) return
     state.busy = true
     const { mobile, password, repassword, code } = state
-    let res
-    try {
-      res = await ctx.request('/core/user/resetpsd', 'post', { mobile, password, repassword, code })
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/core/user/resetpsd', 'post', { mobile, password, repassword, code }))
+    if (!reply.ok) {
       state.busy = false
-      return toast(FAILED)
-    }
-    if (res?.code !== 200) {
-      state.busy = false
-      return toast(res?.msg || FAILED)
+      return
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
     ctx.clock.setTimeout(() => ctx.nav.goBack(), 1000)

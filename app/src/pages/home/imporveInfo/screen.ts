@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 /** Profile step 1: avatar and nickname, both optional to skip. */
 export const imporveInfoScreen = defineScreen((ctx) => {
@@ -40,14 +41,9 @@ export const imporveInfoScreen = defineScreen((ctx) => {
     if (state.saving) return
     state.saving = true
     const nickname = state.nickname
-    try {
-      const res = await ctx.request('/core/user/register2', 'post', { avatar: state.avatar, nickname })
-      if (res?.code === 200) ctx.nav.openScreen(routeUrl(ROUTE.imporveInfo2, { nickname }))
-    } catch {
-      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-    } finally {
-      state.saving = false
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/user/register2', 'post', { avatar: state.avatar, nickname }), { refused: null })
+    state.saving = false
+    if (reply.ok) ctx.nav.openScreen(routeUrl(ROUTE.imporveInfo2, { nickname }))
   }
 
   return {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import type { OnePickerResult, PickerChoice } from '../../../components/one-picker/listPicker.ts'
 import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
 
@@ -31,15 +32,12 @@ export const imporveInfo2Screen = defineScreen((ctx) => {
   async function finish(): Promise<void> {
     if (state.saving) return
     state.saving = true
-    try {
-      const { realName, gender, birth, height, weight } = state
-      const res = await ctx.request('/core/user/register3', 'post', { realName, gender, birth, height, weight })
-      if (res?.code === 200) ctx.nav.openScreen(ASSESSMENT_INTRO_URL)
-    } catch {
-      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-    } finally {
-      state.saving = false
-    }
+    const { realName, gender, birth, height, weight } = state
+    const reply = await checkReply(ctx, ctx.request('/core/user/register3', 'post', { realName, gender, birth, height, weight }), {
+      refused: null,
+    })
+    state.saving = false
+    if (reply.ok) ctx.nav.openScreen(ASSESSMENT_INTRO_URL)
   }
 
   return {

@@ -2,15 +2,13 @@ import { AccountKind, type LoginData } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
 import { ENTRY_ROUTE, ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { StorageKey } from '../../../common/keys.ts'
 import { MESSAGING_SIGN_IN_DELAY_MS, signInToMessaging } from '../../../common/messagingSignIn.ts'
 import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const GET_CODE_TEXT = '获取验证码'
 export const MIN_PASSWORD_LENGTH = 6
-
-// Also shown for a refusal without a message (a reply that is not an envelope).
-const FAILED = '获取数据失败'
 
 /** The registration checks in the order they are made; the first failing one is shown. */
 export function registrationProblem(input: { mobile: string; code: string; pwd: string; repwd: string; agree: boolean }): string | null {
@@ -70,30 +68,18 @@ export const loginScreen = defineScreen((ctx) => {
   async function login(): Promise<void> {
     if (state.lock) return
     state.lock = true
-    let res
-    try {
-      res = await ctx.request('/core/user/login', 'post', { account: state.phone, password: state.password, cid: AccountKind.patient })
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/core/user/login', 'post', { account: state.phone, password: state.password, cid: AccountKind.patient }))
+    if (!reply.ok) {
       state.lock = false
-      return toast(FAILED)
+      return
     }
-    if (res?.code !== 200) {
-      state.lock = false
-      return toast(res?.msg || FAILED)
-    }
-    startSession(res.data, '登录成功', () => ctx.nav.switchTab(ENTRY_ROUTE))
+    startSession(reply.data, '登录成功', () => ctx.nav.switchTab(ENTRY_ROUTE))
   }
 
   // After a registration `lock2` stays set whatever the sign-in answers: the account exists now.
   async function reLogin(account: string, password: string): Promise<void> {
-    let res
-    try {
-      res = await ctx.request('/core/user/login', 'post', { account, password, cid: AccountKind.patient })
-    } catch {
-      return toast(FAILED)
-    }
-    if (res?.code !== 200) return toast(res?.msg || FAILED)
-    startSession(res.data, '注册成功', () => ctx.nav.openScreen(ROUTE.imporveInfo))
+    const reply = await checkReply(ctx, ctx.request('/core/user/login', 'post', { account, password, cid: AccountKind.patient }))
+    if (reply.ok) startSession(reply.data, '注册成功', () => ctx.nav.openScreen(ROUTE.imporveInfo))
   }
 
   async function zc(): Promise<void> {
@@ -106,16 +92,10 @@ export const loginScreen = defineScreen((ctx) => {
     }
     const mobile = state.mobile
     const password = state.pwd
-    let res
-    try {
-      res = await ctx.request('/core/user/register', 'post', { mobile, code: state.code, password })
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/core/user/register', 'post', { mobile, code: state.code, password }))
+    if (!reply.ok) {
       state.lock2 = false
-      return toast(FAILED)
-    }
-    if (res?.code !== 200) {
-      state.lock2 = false
-      return toast(res?.msg || FAILED)
+      return
     }
     await reLogin(mobile, password)
   }

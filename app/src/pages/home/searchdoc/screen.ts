@@ -3,7 +3,9 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Feedback.ts'
 import type { SearchInputBarHandle } from '../../../components/search-input-bar/index.ts'
-import { createDoctorList, doctorInfoUrl, FETCH_FAILED, type DoctorListRow, type LooseValue } from '../../../common/doctor.ts'
+import { checkReply } from '../../../common/checkReply.ts'
+import { createDoctorList, doctorInfoUrl, type DoctorListRow, type LooseValue } from '../../../common/doctor.ts'
+import { FETCH_FAILED } from '../../../common/failureTexts.ts'
 
 /** The doctor search always works in keyword category 1. */
 const CID = 1
@@ -28,21 +30,13 @@ export const searchdocScreen = defineScreen((ctx) => {
   const showResults = computed(() => state.isSearch && state.keyword !== '')
 
   async function getHistory() {
-    try {
-      const res = await ctx.request('/core/keyword/lists', 'get', { p: 1, limit: 12, cid: CID })
-      if (res.code === 200) state.history = res.data.dataList
-    } catch {
-      ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/keyword/lists', 'get', { p: 1, limit: 12, cid: CID }), { refused: null })
+    if (reply.ok) state.history = reply.data.dataList
   }
 
   async function getHot() {
-    try {
-      const res = await ctx.request('/core/keyword/hot', 'get', { cid: CID })
-      if (res.code === 200) state.hot = res.data.dataList.slice(0, HOT_KEYWORDS_SHOWN)
-    } catch {
-      ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/keyword/hot', 'get', { cid: CID }), { refused: null })
+    if (reply.ok) state.hot = reply.data.dataList.slice(0, HOT_KEYWORDS_SHOWN)
   }
 
   async function addKeyword(keyword: string, typed: boolean) {
@@ -117,14 +111,10 @@ export const searchdocScreen = defineScreen((ctx) => {
         cancelColor: DIALOG_CANCEL_COLOR,
       })
       if (!confirmed) return
-      try {
-        const res = await ctx.request('/core/keyword/delete', 'get', { cid: CID })
-        if (res.code !== 200) return
-        ctx.feedback.toast({ title: '删除成功', icon: 'success' })
-        await getHistory()
-      } catch {
-        ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      }
+      const reply = await checkReply(ctx, ctx.request('/core/keyword/delete', 'get', { cid: CID }), { refused: null })
+      if (!reply.ok) return
+      ctx.feedback.toast({ title: '删除成功', icon: 'success' })
+      await getHistory()
     },
   }
 })

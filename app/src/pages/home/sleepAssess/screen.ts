@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ENTRY_ROUTE, ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { LOAD_FAILED } from '../../../common/assessment.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 const CONFIG_ERROR = '量表配置错误'
 
@@ -14,15 +14,12 @@ export const sleepAssessScreen = defineScreen((ctx) => {
     async onLoad() {
       state.cid = 0
       ctx.feedback.showLoading()
-      try {
-        const res = await ctx.request('/core/user/detail', 'get')
-        if (res.code !== 200) return ctx.feedback.toast({ title: CONFIG_ERROR, icon: 'none' })
-        const scale = res.data.userInfo.scale
-        state.id = scale === null || scale === undefined ? '' : String(scale)
-        ctx.feedback.hideLoading()
-      } catch {
-        ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
-      }
+      // The toast of a failure ends the loading indicator.
+      const reply = await checkReply(ctx, ctx.request('/core/user/detail', 'get'), { refused: CONFIG_ERROR })
+      if (!reply.ok) return
+      const scale = reply.data.userInfo.scale
+      state.id = scale === null || scale === undefined ? '' : String(scale)
+      ctx.feedback.hideLoading()
     },
     start() {
       // Without a record the answers could never be filed, so the questionnaire does not open.

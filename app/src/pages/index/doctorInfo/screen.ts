@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import type { TimerId } from '../../../platform/Clock.ts'
 import {
   confirmBind,
   confirmUnbind,
   CONSULTATION_SERVICES,
-  FETCH_FAILED,
   isBound,
   isOffered,
   priceText,
@@ -52,48 +52,38 @@ export const doctorInfoScreen = defineScreen((ctx) => {
   const showReviews = computed(() => state.comments.length > 0)
   const bindLabel = computed(() => (state.isbind ? '解除绑定' : '绑定医生'))
 
-  // Each block fills on its own; a lost request leaves only its block empty.
-  async function guarded(load: () => Promise<void>) {
-    try {
-      await load()
-    } catch {
-      ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+  // Each block fills on its own: a refusal leaves its block empty, a lost request says so too.
+  const quietRefusal = { refused: null }
+
+  async function loadPrices() {
+    const reply = await checkReply(ctx, ctx.request('/order/price/lists', 'get', { uid: state.id, limit: 4 }), quietRefusal)
+    if (reply.ok) state.prices = pricesByService(reply.data.dataList)
   }
 
-  const loadPrices = () =>
-    guarded(async () => {
-      const res = await ctx.request('/order/price/lists', 'get', { uid: state.id, limit: 4 })
-      if (res.code === 200) state.prices = pricesByService(res.data.dataList)
-    })
-
-  const loadDoctor = () =>
-    guarded(async () => {
-      const res = await ctx.request('/core/user/userInfo', 'get', { id: state.id })
-      if (res.code !== 200) return
-      state.doctor = res.data.userInfo
-      await checkBinding(res.data.userInfo.id)
-    })
+  async function loadDoctor() {
+    const reply = await checkReply(ctx, ctx.request('/core/user/userInfo', 'get', { id: state.id }), quietRefusal)
+    if (!reply.ok) return
+    state.doctor = reply.data.userInfo
+    await checkBinding(reply.data.userInfo.id)
+  }
 
   // Bound means bound to this doctor: a user bound to another one may bind this one instead.
-  const checkBinding = async (doctorId: LooseValue) => {
-    const res = await ctx.request('/core/user/detail', 'get')
-    if (res.code !== 200) return
-    const bind = res.data.userInfo.bind as LooseValue
+  async function checkBinding(doctorId: LooseValue) {
+    const reply = await checkReply(ctx, ctx.request('/core/user/detail', 'get'), quietRefusal)
+    if (!reply.ok) return
+    const bind = reply.data.userInfo.bind as LooseValue
     state.isbind = isBound(bind) && sameId(bind, doctorId)
   }
 
-  const loadSlots = () =>
-    guarded(async () => {
-      const res = await ctx.request('/order/schedule/lists', 'get', { uid: state.id, cid: 3 })
-      if (res.code === 200) state.slots = res.data.dataList
-    })
+  async function loadSlots() {
+    const reply = await checkReply(ctx, ctx.request('/order/schedule/lists', 'get', { uid: state.id, cid: 3 }), quietRefusal)
+    if (reply.ok) state.slots = reply.data.dataList
+  }
 
-  const loadComments = () =>
-    guarded(async () => {
-      const res = await ctx.request('/order/comment/lists', 'get', { uid: state.id, p: 1, limit: 5 })
-      if (res.code === 200) state.comments = res.data.dataList
-    })
+  async function loadComments() {
+    const reply = await checkReply(ctx, ctx.request('/order/comment/lists', 'get', { uid: state.id, p: 1, limit: 5 }), quietRefusal)
+    if (reply.ok) state.comments = reply.data.dataList
+  }
 
   let leaving: TimerId | null = null
   // The go-back waits for the toast; a user who left meanwhile must not lose the screen below too.

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { refreshMessageBadge } from '../../../app/shell.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 /** The video section shows the first page of this size only. */
 export const HOME_VIDEO_COUNT = 4
@@ -45,34 +46,25 @@ export const homeScreen = defineScreen((ctx) => {
     yz: false,
   })
 
+  // The carousel keeps what it shows.
   async function getBanner() {
-    try {
-      const res = await ctx.request('/core/index/config', 'GET')
-      if (res?.code === 200) state.banner = res.data.config_list.swiper_banner ?? []
-    } catch {
-      // The carousel keeps what it shows.
-    } finally {
-      state.bannerLoading = false
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/index/config', 'GET'), { refused: null, transport: null })
+    state.bannerLoading = false
+    if (reply.ok) state.banner = reply.data.config_list.swiper_banner ?? []
   }
 
   async function getUserInfo() {
-    try {
-      const res = await ctx.request('/core/user/detail', 'GET')
-      if (res?.code === 200) state.isVip = res.data.userInfo.isVip
-    } catch {
-      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/user/detail', 'GET'), { refused: null })
+    if (reply.ok) state.isVip = reply.data.userInfo.isVip
   }
 
+  // Without an answer the section keeps what it shows.
   async function getVideoList() {
-    try {
-      const res = await ctx.request('/cms/video/lists', 'GET', { limit: HOME_VIDEO_COUNT, p: 1 })
-      if (res?.code === 200) state.videoList = res.data.dataList.slice(0, HOME_VIDEO_COUNT)
-      else ctx.feedback.toast({ title: '获取视频列表失败,请稍后重试', icon: 'none' })
-    } catch {
-      // The section keeps what it shows.
-    }
+    const reply = await checkReply(ctx, ctx.request('/cms/video/lists', 'GET', { limit: HOME_VIDEO_COUNT, p: 1 }), {
+      refused: '获取视频列表失败,请稍后重试',
+      transport: null,
+    })
+    if (reply.ok) state.videoList = reply.data.dataList.slice(0, HOME_VIDEO_COUNT)
   }
 
   return {

@@ -1,12 +1,10 @@
 import { computed, reactive } from 'vue'
 import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { createCodeRequest, createSmsCountdown } from '../../../common/smsCountdown.ts'
 
 export const SEND_CODE_TEXT = '发送验证码'
-
-// Also shown for a refusal without a message (a reply that is not an envelope).
-const FAILED = '获取数据失败'
 
 /** Moves the account to a new number, proven by a code sent to it. */
 export const changePhoneScreen = defineScreen((ctx) => {
@@ -19,7 +17,6 @@ export const changePhoneScreen = defineScreen((ctx) => {
     /** A change is under way, or done and the next screen about to open. */
     busy: false,
   })
-  const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none' })
 
   const sendCodeRequest = createCodeRequest(ctx, countdown, { sentText: '验证码发送成功' })
   const sendCode = (): Promise<void> => sendCodeRequest(state.mobile)
@@ -27,16 +24,10 @@ export const changePhoneScreen = defineScreen((ctx) => {
   async function submit(): Promise<void> {
     if (state.busy) return
     state.busy = true
-    let res
-    try {
-      res = await ctx.request('/core/user/mobile', 'post', { mobile: state.mobile, code: state.code })
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/core/user/mobile', 'post', { mobile: state.mobile, code: state.code }))
+    if (!reply.ok) {
       state.busy = false
-      return toast(FAILED)
-    }
-    if (res?.code !== 200) {
-      state.busy = false
-      return toast(res?.msg || FAILED)
+      return
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
     ctx.clock.setTimeout(() => ctx.nav.openScreen(ROUTE.changeOk), 1000)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { LOGIN_ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 
@@ -13,17 +14,11 @@ export const changePwdScreen = defineScreen((ctx) => {
     if (state.lock) return
     state.lock = true
     const { oldpsd, newpsd, renewpsd } = state
-    let res
-    try {
-      res = await ctx.request('/core/user/password', 'post', { oldpsd, newpsd, renewpsd })
-    } catch {
+    // Without an answer the screen says nothing and the button works again.
+    const reply = await checkReply(ctx, ctx.request('/core/user/password', 'post', { oldpsd, newpsd, renewpsd }), { transport: null })
+    if (!reply.ok) {
       state.lock = false
       return
-    }
-    if (res?.code !== 200) {
-      state.lock = false
-      // A reply that is not an envelope has no message of its own.
-      return ctx.feedback.toast({ title: res?.msg || '获取数据失败', icon: 'none' })
     }
     ctx.feedback.toast({ title: '修改成功', icon: 'success' })
     // Storage stays as it is: the next sign-in clears and rewrites it.

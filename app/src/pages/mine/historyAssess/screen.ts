@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScaleRecordRow } from '@dormiqa/contract'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { LOAD_FAILED } from '../../../common/assessment.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { formatDate } from '../../../common/date.ts'
 
 export type ListStatus = 'loading' | 'ready' | 'failed'
@@ -18,18 +18,13 @@ export const historyAssessScreen = defineScreen((ctx) => {
 
   async function getList(): Promise<void> {
     state.status = 'loading'
-    try {
-      const res = await ctx.request('/scale/history/lists', 'get', { status: 2 })
-      if (res.code !== 200) {
-        state.status = 'failed'
-        return ctx.feedback.toast({ title: res.msg, icon: 'none' })
-      }
-      state.list = res.data.dataList.map((row) => ({ ...row, fillTimeText: formatDate(row.fillTime) }))
-      state.status = 'ready'
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/scale/history/lists', 'get', { status: 2 }))
+    if (!reply.ok) {
       state.status = 'failed'
-      ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
+      return
     }
+    state.list = reply.data.dataList.map((row) => ({ ...row, fillTimeText: formatDate(row.fillTime) }))
+    state.status = 'ready'
   }
 
   return {

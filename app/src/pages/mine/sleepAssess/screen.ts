@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScaleRecordRow } from '@dormiqa/contract'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { LOAD_FAILED } from '../../../common/assessment.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 export type ListStatus = 'loading' | 'ready' | 'failed'
 
@@ -11,18 +11,14 @@ export const pendingAssessmentsScreen = defineScreen((ctx) => {
   const state = reactive({ list: [] as ScaleRecordRow[], status: 'loading' as ListStatus })
 
   async function getList(): Promise<void> {
-    try {
-      const res = await ctx.request('/scale/history/lists', 'get', { status: 1 })
-      if (res.code !== 200) {
-        if (state.status !== 'ready') state.status = 'failed'
-        return ctx.feedback.toast({ title: res.msg, icon: 'none' })
-      }
-      state.list = res.data.dataList
-      state.status = 'ready'
-    } catch {
+    const reply = await checkReply(ctx, ctx.request('/scale/history/lists', 'get', { status: 1 }))
+    if (!reply.ok) {
+      // A list already shown stays; only a first load turns into the failure state.
       if (state.status !== 'ready') state.status = 'failed'
-      ctx.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
+      return
     }
+    state.list = reply.data.dataList
+    state.status = 'ready'
   }
 
   return {
