@@ -38,6 +38,12 @@ const clockReads = [
   { selector: "CallExpression[callee.name='Date']", message: 'Date(): use ctx.clock.now()' },
 ]
 
+// A route is written once, in the registry; code names it as ROUTE.<key> and builds addresses with routeUrl.
+const routeTexts = [
+  { selector: 'Literal[value=/^\\/pages\\//]', message: 'Name the route as ROUTE.<key> (app/routes.ts) and build its address with routeUrl' },
+  { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Name the route as ROUTE.<key> (app/routes.ts) and build its address with routeUrl' },
+]
+
 const ONE_IMPORT_STYLE = {
   patterns: [{ group: ['@/*'], message: 'Import app modules by relative path (see app/src/README.md).' }],
 }
@@ -76,6 +82,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...restrict(nodeOnly, 'the app runs in the browser')] },
   },
   {
+    files: APP_CODE,
+    ignores: [...TESTS, 'app/src/app/routes.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...routeTexts] },
+  },
+  {
     files: THROUGH_CONTEXT,
     ignores: TESTS,
     rules: {
@@ -84,7 +95,7 @@ export default tseslint.config(
         ...restrict(nodeOnly, 'the app runs in the browser'),
         ...restrict(contextOnly, 'reach the browser through the app context (ctx.storage, ctx.request, ctx.clock, ctx.nav…)'),
       ],
-      'no-restricted-syntax': ['error', ...clockReads],
+      'no-restricted-syntax': ['error', ...routeTexts, ...clockReads],
     },
   },
   {
@@ -103,6 +114,7 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/pages/**'], rules: { 'layering/screen-imports': 'error' } },
+  { files: APP_CODE, rules: { 'layering/component-entry': 'error' } },
 
   // ── contract: shared by app and service, so neither environment's globals.
   {

@@ -72,4 +72,22 @@ const screenImports = {
   },
 }
 
-export const layering = { rules: { 'no-import-from': noImportFrom, 'screen-imports': screenImports } }
+/** Another component's folder is entered by its `index.ts` only; its other files are its own business. */
+const componentEntry = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const components = 'app/src/components'
+    const self = path.relative(repoRoot, context.filename).split(path.sep).join('/')
+    return importSources(context, (node, specifier) => {
+      const target = landing(context.filename, specifier)
+      if (!target || !inside(target, components)) return
+      const folder = target.split('/').slice(0, 4).join('/')
+      if (inside(self, folder) || target === `${folder}/index.ts`) return
+      context.report({ node, message: `Import a component through its folder's index.ts (${folder}/index.ts, not ${target})` })
+    })
+  },
+}
+
+export const layering = {
+  rules: { 'no-import-from': noImportFrom, 'screen-imports': screenImports, 'component-entry': componentEntry },
+}

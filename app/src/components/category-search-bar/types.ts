@@ -1,13 +1,10 @@
+import type { ShowMode } from '../search-box/index.ts'
+
+export type { SearchValueEvent, ShowMode } from '../search-box/index.ts'
+
 /** "1" doctors, "2" science content. */
 export type SearchCategory = '1' | '2'
 
-/** When an icon or text shows: "auto" while it makes sense, "always" regardless. */
-export type ShowMode = 'auto' | 'always'
-
-/** The event record of `input` and `confirm`, and of `cancel` where it carries the text. */
-export interface SearchValueEvent {
-  value: string
-}
 
 export interface CategorySearchBarProps {
   placeholder?: string

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { APP_CONTEXT } from '../../app/useScreen.ts'
 import { createTestContext } from '../../platform/testing/context.ts'
 import DateTimePicker from './DateTimePicker.vue'
-import { formatPickerValues, pickerValuesOf } from './dateTimeText.ts'
+import { dateRange, formatPickerValues, pickerValuesOf } from './dateTimeText.ts'
 
 // 2024-06-15 12:00 local time in the test runner's zone.
 const NOW = new Date(2024, 5, 15, 12, 7)
@@ -52,6 +52,25 @@ describe('date and time texts', () => {
   ] as const)('starts a %s picker given %j at %j', (type, text, values) => {
     expect(pickerValuesOf(type, text, NOW)).toEqual(values)
   })
+
+  it.each([
+    ['', ['1990', '01', '01']],
+    ['1985-07-20', ['1985', '07', '20']],
+    ['2024-06-15', ['2024', '06', '15']],
+    // A stored day after today starts at today, the last day offered.
+    ['2024-06-16', ['2024', '06', '15']],
+    ['2031-01-01', ['2024', '06', '15']],
+    ['1850-01-01', ['1900', '01', '01']],
+  ])('starts a birth date given %j at %j', (text, values) => {
+    expect(pickerValuesOf('date', text, NOW, 'birth')).toEqual(values)
+  })
+
+  it('offers days up to ten years ahead, and for a birth date up to today', () => {
+    const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+    expect(day(dateRange(NOW).maxDate)).toEqual([2034, 12, 31])
+    expect(day(dateRange(NOW, 'birth').maxDate)).toEqual([2024, 6, 15])
+    expect(day(dateRange(NOW, 'birth').minDate)).toEqual([1900, 1, 1])
+  })
 })
 
 describe('DateTimePicker', () => {
@@ -82,6 +101,15 @@ describe('DateTimePicker', () => {
     wrapper.findComponent(TimePicker).vm.$emit('update:modelValue', ['06', '30'])
     await press(wrapper, 'confirm')
     expect(wrapper.emitted('change')).toEqual([['06:30']])
+  })
+
+  it('for a birth date opens at 1990-01-01 and ends at today', async () => {
+    const wrapper = mountPicker({ birth: true })
+    await open(wrapper)
+    const picker = wrapper.findComponent(DatePicker)
+    expect(picker.props('modelValue')).toEqual(['1990', '01', '01'])
+    const max = picker.props('maxDate') as Date
+    expect([max.getFullYear(), max.getMonth() + 1, max.getDate()]).toEqual([2024, 6, 15])
   })
 
   it('returns nothing when cancelled', async () => {

@@ -8,11 +8,23 @@ export const DEFAULT_DATE_TIME_TYPE: DateTimePickerType = 'date'
 export const FIRST_YEAR = 1900
 export const YEARS_AHEAD = 10
 
+/** Where a birth date's wheels open without a preset: a year most patients are near. */
+export const BIRTH_DATE_START = '1990-01-01'
+
+/** "any": a day up to ten years ahead (appointments); "birth": a day up to today, opening at 1990-01-01. */
+export type DateBounds = 'any' | 'birth'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The days the date wheels offer, from 1900-01-01 to the end of the year ten years from now. */
-export function dateRange(now: Date): { minDate: Date; maxDate: Date } {
-  return { minDate: new Date(FIRST_YEAR, 0, 1), maxDate: new Date(now.getFullYear() + YEARS_AHEAD, 11, 31) }
+const startOfDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate())
+
+/**
+ * The days the date wheels offer: from 1900-01-01 to the end of the year ten years from now, or for a
+ * birth date to today.
+ */
+export function dateRange(now: Date, bounds: DateBounds = 'any'): { minDate: Date; maxDate: Date } {
+  const maxDate = bounds === 'birth' ? startOfDay(now) : new Date(now.getFullYear() + YEARS_AHEAD, 11, 31)
+  return { minDate: new Date(FIRST_YEAR, 0, 1), maxDate }
 }
 
 /** The text handed to the screen: "YYYY-MM-DD" for a date, "HH:mm" for a time of day. */
@@ -41,17 +53,17 @@ function parseTime(text: string): [number, number] | null {
 }
 
 /**
- * Wheel values for a preset text, or for `now` when the text is empty or not of the type's format. A
- * day outside the offered range starts at the range's nearest end.
+ * Wheel values for a preset text, or when the text is empty or not of the type's format for `now` (a
+ * birth date: 1990-01-01). A day outside the offered range starts at the range's nearest end.
  */
-export function pickerValuesOf(type: DateTimePickerType, text: string, now: Date): string[] {
+export function pickerValuesOf(type: DateTimePickerType, text: string, now: Date, bounds: DateBounds = 'any'): string[] {
   if (type === 'hour-minute') {
     const [hour, minute] = parseTime(text) ?? [now.getHours(), now.getMinutes()]
     return [pad(hour), pad(minute)]
   }
-  const { minDate, maxDate } = dateRange(now)
-  const parsed = parseDate(text)
-  let day = parsed ? new Date(parsed[0], parsed[1] - 1, parsed[2]) : new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const { minDate, maxDate } = dateRange(now, bounds)
+  const [year, month, date] = parseDate(text) ?? (bounds === 'birth' ? parseDate(BIRTH_DATE_START) : null) ?? [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+  let day = new Date(year, month - 1, date)
   if (day < minDate) day = minDate
   if (day > maxDate) day = maxDate
   return [String(day.getFullYear()), pad(day.getMonth() + 1), pad(day.getDate())]

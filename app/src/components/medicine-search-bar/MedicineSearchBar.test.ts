@@ -1,8 +1,12 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountBar, text } from '../search-input-bar/testSupport.ts'
+import type { SearchInputBarHandle } from '../search-box/index.ts'
+import { mountInScreen, text } from '../../platform/testing/mountInScreen.ts'
 import { MedicineSearchBar } from './index.ts'
+
+const mountBar = (component: Parameters<typeof mountInScreen>[0], props: Record<string, unknown> = {}) =>
+  mountInScreen<SearchInputBarHandle>(component, props)
 
 enableAutoUnmount(afterEach)
 

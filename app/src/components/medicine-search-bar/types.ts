@@ -1,4 +1,4 @@
-import type { KeywordBarProps } from '../search-input-bar/types.ts'
+import type { KeywordBarProps } from '../search-box/index.ts'
 
 export interface MedicineSearchBarProps extends KeywordBarProps {
   /** The text the box takes whenever `one` changes. */
@@ -7,4 +7,4 @@ export interface MedicineSearchBarProps extends KeywordBarProps {
   one?: string | number | boolean
 }
 
-export type { SearchInputBarHandle as MedicineSearchBarHandle } from '../search-input-bar/types.ts'
+export type { SearchInputBarHandle as MedicineSearchBarHandle } from '../search-box/index.ts'

@@ -1,7 +1,11 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountBar } from '../search-input-bar/testSupport.ts'
+import type { SearchInputBarHandle } from '../search-box/index.ts'
+import { mountInScreen } from '../../platform/testing/mountInScreen.ts'
 import { MedicineSearchEntry } from './index.ts'
+
+const mountBar = (component: Parameters<typeof mountInScreen>[0], props: Record<string, unknown> = {}) =>
+  mountInScreen<SearchInputBarHandle>(component, props)
 
 enableAutoUnmount(afterEach)
 

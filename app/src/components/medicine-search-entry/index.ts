@@ -1,3 +1,3 @@
 export { default as MedicineSearchEntry } from './MedicineSearchEntry.vue'
 export type { MedicineSearchEntryHandle, MedicineSearchEntryProps } from './types.ts'
-export type { SearchValueEvent, ShowMode } from '../category-search-bar/types.ts'
+export type { SearchValueEvent, ShowMode } from '../search-box/index.ts'

@@ -1,3 +1,3 @@
 export { default as MorePicker } from './MorePicker.vue'
-export { doseWheels, splitConfigList } from './doseWheels.ts'
-export type { TwoPickerResult } from '../one-picker/listPicker.ts'
+export { doseWheels, loadDoseWheels, NO_DOSE_WHEELS, splitConfigList } from './doseWheels.ts'
+export type { ListWheels, TwoPickerResult } from '../list-picker/index.ts'

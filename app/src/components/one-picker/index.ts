@@ -1,17 +1,2 @@
 export { default as OnePicker } from './OnePicker.vue'
-export { default as ListPickerSheet } from './ListPickerSheet.vue'
-export {
-  choicesOf,
-  clampIndex,
-  FIRST_ROWS,
-  fitPositions,
-  oneWheelResult,
-  PICKER_THEME_COLOR,
-  pickerColumns,
-  turnWheel,
-  twoWheelResult,
-  type ListWheels,
-  type OnePickerResult,
-  type PickerChoice,
-  type TwoPickerResult,
-} from './listPicker.ts'
+export { choicesOf, PICKER_THEME_COLOR, type OnePickerResult, type PickerChoice } from '../list-picker/index.ts'

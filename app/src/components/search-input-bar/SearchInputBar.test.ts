@@ -4,7 +4,11 @@ import { nextTick, type Component } from 'vue'
 import { MedicineSearchBar } from '../medicine-search-bar/index.ts'
 import { MedicineSearchEntry } from '../medicine-search-entry/index.ts'
 import { SearchInputBar } from './index.ts'
-import { mountBar, text } from './testSupport.ts'
+import type { SearchInputBarHandle } from '../search-box/index.ts'
+import { mountInScreen, text } from '../../platform/testing/mountInScreen.ts'
+
+const mountBar = (component: Parameters<typeof mountInScreen>[0], props: Record<string, unknown> = {}) =>
+  mountInScreen<SearchInputBarHandle>(component, props)
 
 enableAutoUnmount(afterEach)
 

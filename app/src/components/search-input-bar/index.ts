@@ -1,3 +1,2 @@
 export { default as SearchInputBar } from './SearchInputBar.vue'
-export type { KeywordBarProps, SearchInputBarHandle, SearchInputBarProps } from './types.ts'
-export type { SearchValueEvent, ShowMode } from '../category-search-bar/types.ts'
+export type { KeywordBarProps, SearchInputBarHandle, SearchInputBarProps, SearchValueEvent, ShowMode } from '../search-box/index.ts'

@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { twoWheelResult } from '../one-picker/listPicker.ts'
+import { twoWheelResult } from '../list-picker/index.ts'
 import { DURATION_WHEELS, HOUR_CHOICES } from './durationWheels.ts'
 import TwoPicker from './TwoPicker.vue'
 

@@ -1,4 +1,4 @@
-import type { ListWheels, PickerChoice } from '../one-picker/listPicker.ts'
+import type { ListWheels, PickerChoice } from '../list-picker/index.ts'
 
 /** The hours of a duration: 0 to 10, then "超过10小时". Every row carries the id 1. */
 export const HOUR_CHOICES: readonly PickerChoice[] = [

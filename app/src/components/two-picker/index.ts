@@ -1,3 +1,3 @@
 export { default as TwoPicker } from './TwoPicker.vue'
 export { DURATION_WHEELS, HOUR_CHOICES, MINUTE_CHOICES, NO_MINUTES } from './durationWheels.ts'
-export type { TwoPickerResult } from '../one-picker/listPicker.ts'
+export type { TwoPickerResult } from '../list-picker/index.ts'

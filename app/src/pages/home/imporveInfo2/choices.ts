@@ -1,4 +1,4 @@
-import { choicesOf } from '../../../components/one-picker/listPicker.ts'
+import { choicesOf } from '../../../components/one-picker/index.ts'
 
 export const GENDER_CHOICES = choicesOf(['男', '女'])
 

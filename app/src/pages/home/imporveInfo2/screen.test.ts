@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, type TestContext } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
+import { mountView } from '../../../platform/testing/mountView.ts'
+import { DateTimePicker } from '../../../components/date-time-picker/index.ts'
+import ProfileStepView from './index.vue'
 import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
 import { FIELD_CHOICES, imporveInfo2Screen } from './screen.ts'
 
@@ -82,5 +85,12 @@ describe('profile step 2', () => {
     const again = open(createTestContext({ user: {} }))
     again.model.previous()
     expect(again.ctx.routes()).toEqual(['/pages/home/imporveInfo'])
+  })
+})
+
+describe('profile step 2 view', () => {
+  it('asks for the birth date with a picker that opens at 1990 and ends today', async () => {
+    const { wrapper } = await mountView(ProfileStepView, { route: ROUTE, ctx: createTestContext({ user: {} }) })
+    expect(wrapper.findComponent(DateTimePicker).props()).toMatchObject({ birth: true, datestring: '' })
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { checkReply } from '../../../common/checkReply.ts'
-import type { OnePickerResult, PickerChoice } from '../../../components/one-picker/listPicker.ts'
+import type { OnePickerResult, PickerChoice } from '../../../components/one-picker/index.ts'
 import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
 
 /** The assessment note that follows registration. */

@@ -1,4 +1,10 @@
-import type { ShowMode } from '../category-search-bar/types.ts'
+/** When an icon or text shows: "auto" while it makes sense, "always" regardless. */
+export type ShowMode = 'auto' | 'always'
+
+/** The event record of `input` and `confirm`, and of `cancel` where it carries the text. */
+export interface SearchValueEvent {
+  value: string
+}
 
 /** Inputs every keyword bar takes. */
 export interface KeywordBarProps {
