@@ -1,9 +1,7 @@
 import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test'
+import { activeScreen, API, APP_KEY_PREFIX, browserKey, StorageKey, storedToken } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
-const API = '/index.php/api/v1'
-
-const activeScreen = (page: Page) => page.locator('section.screen.active')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** A mobile number no seeded account uses: 13 or 15, then nine digits from the clock and chance. */
@@ -177,7 +175,7 @@ test.describe('account journey', () => {
     await expect(page).toHaveURL(/\/pages\/home\/sleepAssess\?zc=1$/)
 
     // The service holds what was chosen.
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('dormiqa.app:Authorization') ?? '""') as string)
+    const token = await storedToken(page)
     const detail = await page.request.get(`${service.url}${API}/core/user/detail`, { headers: { Authorization: token } })
     expect(((await detail.json()) as { data: { userInfo: Record<string, unknown> } }).data.userInfo).toMatchObject({
       mobile,
@@ -205,8 +203,10 @@ test.describe('account journey', () => {
       selfSignature: '暂无个性签名',
       allowType: 'allowAny',
     })
-    const keys = await second.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dormiqa.app:')).sort())
-    expect(keys).toEqual(expect.arrayContaining(['dormiqa.app:Authorization', 'dormiqa.app:app_login_token', 'dormiqa.app:id', 'dormiqa.app:userInfo']))
+    const keys = await second.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)).sort(), APP_KEY_PREFIX)
+    expect(keys).toEqual(
+      expect.arrayContaining([StorageKey.Authorization, StorageKey.app_login_token, StorageKey.id, StorageKey.userInfo].map(browserKey)),
+    )
     await second.context().close()
 
     // Forgotten password, from a signed-out browser.
@@ -272,7 +272,7 @@ test.describe('account journey', () => {
     await shot(third, testInfo, '10-change-ok')
     await done.getByRole('button', { name: '重新登录' }).click()
     await expect(activeScreen(third)).toHaveAttribute('data-route', '/pages/home/login')
-    expect(await third.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dormiqa.app:')))).toEqual([])
+    expect(await third.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), APP_KEY_PREFIX)).toEqual([])
     await signIn(third, newMobile, 'night2026')
     await third.context().close()
   })

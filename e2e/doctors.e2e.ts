@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { activeScreen, API, registerPatient, shot, signInOnScreen, useSession } from './support/app.ts'
+import { activeScreen, API, registerPatient, shot, signInOnScreen, storedToken, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
 const dialog = (page: Page) => page.locator('.van-dialog')
@@ -116,10 +116,11 @@ test.describe('doctors', () => {
     await mine.getByRole('button', { name: '解绑' }).click()
     await answer(page, '确认要解除绑定吗？', '确定')
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
-    const detail = (await page.evaluate(async (api) => {
-      const token = JSON.parse(localStorage.getItem('dormiqa.app:Authorization') ?? '""') as string
-      return (await fetch(`${api}/core/user/detail`, { headers: { Authorization: token } })).json()
-    }, API)) as { data: { userInfo: { bind: number | null } } }
+    const token = await storedToken(page)
+    const detail = (await page.evaluate(
+      async ({ api, token }) => (await fetch(`${api}/core/user/detail`, { headers: { Authorization: token } })).json(),
+      { api: API, token },
+    )) as { data: { userInfo: { bind: number | null } } }
     expect(detail.data.userInfo.bind).toBeNull()
   })
 
@@ -168,5 +169,22 @@ test.describe('doctors', () => {
     await expect(bound).toHaveAttribute('data-route', '/pages/index/bindDoctors')
     await expect(bound.locator('.doctor-card .nickname')).toHaveText('周明哲')
     await expect(bound.getByRole('button', { name: '解除绑定' })).toBeVisible()
+  })
+
+  test('my doctor without a bound doctor shows the not-bound placeholder in its own layout', async ({ page, request, baseURL }) => {
+    await useSession(page, await registerPatient(request, baseURL!, '13700000022', 'secret-123'))
+    await page.goto('/pages/mine/myDoctor')
+    const mine = activeScreen(page)
+    await expect(mine).toHaveAttribute('data-route', '/pages/mine/myDoctor')
+    await expect(mine.getByText('暂未绑定医生', { exact: true })).toBeVisible()
+    await expect(mine.getByRole('button', { name: '去咨询' })).toHaveCount(0)
+    await expect(mine.getByRole('button', { name: '解绑' })).toHaveCount(0)
+    // No style of the screen reaches the placeholder: no green slab behind it, its button centred.
+    await expect(mine.locator('.consult-placeholder')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+    const card = (await mine.locator('.placeholder').boundingBox())!
+    const button = (await mine.getByRole('button', { name: '去绑定' }).boundingBox())!
+    expect(Math.abs(button.x + button.width / 2 - (card.x + card.width / 2))).toBeLessThan(2)
+    expect(button.width).toBeLessThan(card.width * 0.6)
+    await shot(page, 'doctors-my-doctor-not-bound')
   })
 })

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { activeScreen, API, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
-
 
 /** Records every address the app writes into the history, from the first one on. */
 async function recordAddresses(page: Page) {
@@ -69,6 +68,37 @@ test.describe('app shell', () => {
     await activeScreen(page).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+  })
+
+  test('a screen that could not be fetched offline keeps its way back and loads by itself once online', async ({ page, baseURL, context }) => {
+    await useSession(page, await signInByApi(page.request, baseURL!))
+    await page.goto('/')
+    const home = activeScreen(page)
+    await expect(home).toHaveAttribute('data-route', '/pages/index/index')
+    await expect(home.getByRole('button', { name: '我的客服' })).toBeVisible()
+    await context.setOffline(true)
+
+    // The directory draws its own top area; without its view the failure page brings a title bar.
+    await home.getByRole('button', { name: '绑定医生' }).click()
+    const directory = activeScreen(page)
+    await expect(directory).toHaveAttribute('data-route', '/pages/index/bindDoctors')
+    await expect(directory.getByText('页面加载失败，请检查网络')).toBeVisible()
+    await shot(page, 'shell-load-failed-offline')
+    await directory.getByRole('button', { name: '返回' }).click()
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+
+    await activeScreen(page).getByRole('button', { name: '我的客服' }).click()
+    const service = activeScreen(page)
+    await expect(service).toHaveAttribute('data-route', '/pages/home/customerService')
+    await expect(service.getByText('页面加载失败，请检查网络')).toBeVisible()
+    await expect(service.locator('.title-bar .title')).toHaveText('我的客服')
+    await context.setOffline(false)
+    await expect(service.getByText('页面加载失败，请检查网络')).toBeHidden()
+    await expect(service.locator('.accordion-item').first()).toBeVisible()
+    // Styled too: the stylesheets that failed offline were asked for again.
+    await expect(service.locator('.faq')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await expect(service.locator('.accordion-item .arrow').first()).toHaveCSS('width', /^12(\.\d+)?px$/)
+    await shot(page, 'shell-loaded-back-online')
   })
 })
 

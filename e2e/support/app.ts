@@ -1,17 +1,22 @@
+import { AccountKind, API_BASE_PATH, type ApiEnvelope, type LoginData } from '@dormiqa/contract'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { StorageKey } from '../../app/src/common/keys.ts'
+import { APP_KEY_PREFIX } from '../../app/src/platform/web/localStore.ts'
 
-export const API = '/index.php/api/v1'
+export { APP_KEY_PREFIX, StorageKey }
+
+export const API = API_BASE_PATH
 export const DEMO_PATIENT = { mobile: '13800000000', password: 'dormiqa2026' }
 
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
+/** A sign-in's reply: the token and the user record. */
+export type Session = LoginData
 
-export interface Session {
-  token: string
-  userInfo: { id: number; scale: number | null; bind?: number | null }
+/** The key under which the app keeps one of its storage keys in the browser's `localStorage`. */
+export const browserKey = (key: string) => APP_KEY_PREFIX + key
+
+/** The session token the app holds in the page. */
+export function storedToken(page: Page): Promise<string> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, browserKey(StorageKey.Authorization))
 }
 
 /** The screen on top of the stack. */
@@ -28,13 +33,13 @@ export async function shot(page: Page, name: string) {
 
 /** POSTs a form to the service and insists on success. */
 export async function callApi<T>(request: APIRequestContext, baseURL: string, path: string, form: Record<string, string>): Promise<T> {
-  const body = (await (await request.post(`${baseURL}${API}${path}`, { form })).json()) as Envelope<T>
+  const body = (await (await request.post(`${baseURL}${API}${path}`, { form })).json()) as ApiEnvelope<T>
   expect(body, `${path}: ${body.msg}`).toMatchObject({ code: 200 })
   return body.data
 }
 
 export const signInByApi = (request: APIRequestContext, baseURL: string, mobile = DEMO_PATIENT.mobile, password = DEMO_PATIENT.password) =>
-  callApi<Session>(request, baseURL, '/core/user/login', { account: mobile, password, cid: '2' })
+  callApi<Session>(request, baseURL, '/core/user/login', { account: mobile, password, cid: String(AccountKind.patient) })
 
 /** Registers a new patient through the service, reading the code from the SMS outbox, and signs in. */
 export async function registerPatient(
@@ -44,21 +49,24 @@ export async function registerPatient(
   password = 'Sleep2026ok',
 ): Promise<Session> {
   await callApi(request, baseURL, '/core/user/sendSms', { mobile, check: 'false' })
-  const sms = (await (await request.get(`${baseURL}/dev/sms/latest?mobile=${mobile}`)).json()) as Envelope<{ code: string }>
+  const sms = (await (await request.get(`${baseURL}/dev/sms/latest?mobile=${mobile}`)).json()) as ApiEnvelope<{ code: string }>
   await callApi(request, baseURL, '/core/user/register', { mobile, code: sms.data.code, password })
   return signInByApi(request, baseURL, mobile, password)
 }
 
 /** Puts the session where the app keeps it after a sign-in, before the app starts. */
 export async function useSession(page: Page, session: Session) {
-  await page.addInitScript((s) => {
-    const put = (key: string, value: unknown) => localStorage.setItem(`dormiqa.app:${key}`, JSON.stringify(value))
-    put('Authorization', s.token)
-    put('app_login_token', s.token)
-    put('app_user_info', JSON.stringify(s.userInfo))
-    put('id', s.userInfo.id)
-    put('userInfo', s.userInfo)
-  }, session)
+  await page.addInitScript(
+    ({ s, prefix, keys }) => {
+      const put = (key: string, value: unknown) => localStorage.setItem(prefix + key, JSON.stringify(value))
+      put(keys.Authorization, s.token)
+      put(keys.app_login_token, s.token)
+      put(keys.app_user_info, JSON.stringify(s.userInfo))
+      put(keys.id, s.userInfo.id)
+      put(keys.userInfo, s.userInfo)
+    },
+    { s: session, prefix: APP_KEY_PREFIX, keys: StorageKey },
+  )
 }
 
 /** Signs in on the sign-in screen, as a user would, and waits for the home tab. */

@@ -10,4 +10,6 @@ export interface Device {
   /** Height of the on-screen keyboard in px (0 when hidden) on every change; returns the unsubscribe. */
   onKeyboardHeightChange(handler: (height: number) => void): () => void
   hideKeyboard(): void
+  /** The connection came back (the browser went online); returns the unsubscribe. */
+  onOnline(handler: () => void): () => void
 }

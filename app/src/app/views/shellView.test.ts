@@ -9,13 +9,18 @@ import type * as Routes from '../routes.ts'
 import { SHELL } from '../useScreen.ts'
 
 // The shell is under test, not the screens: a built screen is drawn as a stand-in, so no screen starts
-// its own requests that would outlive the test.
+// its own requests that would outlive the test. The views of `offline` routes cannot be fetched.
+const views = vi.hoisted(() => ({ offline: new Set<string>() }))
 vi.mock('../routes.ts', async (importOriginal) => {
   const routes = await importOriginal<typeof Routes>()
   const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
+  const load = async (route: string) => {
+    if (views.offline.has(route)) throw new TypeError('Failed to fetch dynamically imported module')
+    return { default: standIn }
+  }
   return {
     ...routes,
-    screenViewLoader: (route: string) => (routes.screenViewLoader(route) ? async () => ({ default: standIn }) : null),
+    screenViewLoader: (route: string) => (routes.screenViewLoader(route) ? () => load(route) : null),
   }
 })
 
@@ -107,5 +112,41 @@ describe('shell view', () => {
       ['/pages/index/index', false],
       ['/pages/mine/setting', true],
     ])
+  })
+})
+
+describe('a screen whose view cannot be fetched', () => {
+  // The directory draws its own top area: without its view there would be no way back.
+  const DIRECTORY = '/pages/index/bindDoctors'
+
+  it('shows the failure with the title bar and back arrow of its route', async () => {
+    views.offline.add(DIRECTORY)
+    const { wrapper, ctx } = mountShell('/pages/index/index', DIRECTORY)
+    await flushPromises()
+    const screen = active(wrapper)
+    expect(screen.text()).toContain('页面加载失败，请检查网络')
+    expect(screen.find('.title-bar').exists()).toBe(true)
+    await screen.find('.back').trigger('click')
+    expect(ctx.routes()).toEqual(['/pages/index/index'])
+    views.offline.clear()
+  })
+
+  it('loads again by itself when the connection returns, and on "重新加载"', async () => {
+    views.offline.add(DIRECTORY)
+    const { wrapper, ctx } = mountShell('/pages/index/index', DIRECTORY)
+    await flushPromises()
+    ctx.device.goOnline()
+    await flushPromises()
+    expect(active(wrapper).text()).toContain('页面加载失败，请检查网络')
+    await active(wrapper).find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(active(wrapper).text()).toContain('页面加载失败，请检查网络')
+    views.offline.clear()
+    ctx.device.goOnline()
+    await flushPromises()
+    expect(active(wrapper).find('.stand-in').exists()).toBe(true)
+    expect(active(wrapper).text()).not.toContain('页面加载失败')
+    // Back in its own top area, the screen draws the bar itself.
+    expect(active(wrapper).find('.title-bar').exists()).toBe(false)
   })
 })

@@ -5,6 +5,7 @@ export class FakeDevice implements Device {
   id = 'test-device-id'
   keyboardHidden = 0
   private readonly keyboardHandlers = new Set<(height: number) => void>()
+  private readonly onlineHandlers = new Set<() => void>()
 
   constructor(public platform: PlatformName = 'android') {}
 
@@ -28,5 +29,20 @@ export class FakeDevice implements Device {
 
   hideKeyboard(): void {
     this.keyboardHidden++
+  }
+
+  onOnline(handler: () => void): () => void {
+    this.onlineHandlers.add(handler)
+    return () => this.onlineHandlers.delete(handler)
+  }
+
+  /** The connection came back. */
+  goOnline(): void {
+    for (const handler of [...this.onlineHandlers]) handler()
+  }
+
+  /** How many are waiting for the connection to come back. */
+  get onlineListeners(): number {
+    return this.onlineHandlers.size
   }
 }

@@ -47,5 +47,10 @@ export function createWebDevice(win: Window = window): Device {
       const active = win.document.activeElement
       if (active instanceof HTMLElement) active.blur()
     },
+    onOnline(handler) {
+      const listener = () => handler()
+      win.addEventListener('online', listener)
+      return () => win.removeEventListener('online', listener)
+    },
   }
 }
