@@ -14,7 +14,7 @@ const nodeOnly = [...node].filter((name) => !browser.has(name))
 const restrict = (list, why) => list.map((name) => ({ name, message: `${name}: ${why}` }))
 
 const APP_CODE = ['app/src/**/*.ts', 'app/src/**/*.vue']
-const TESTS = ['**/*.test.ts', '**/*.testkit.ts', 'app/src/platform/testing/**']
+const TESTS = ['**/*.test.ts', '**/*.testkit.ts', '**/*.typecheck.ts', 'app/src/platform/testing/**']
 // The shared layers of the app reach the browser only through the app context.
 const THROUGH_CONTEXT = ['app/src/pages/**', 'app/src/common/**', 'app/src/components/**']
 
@@ -109,7 +109,7 @@ export default tseslint.config(
     rules: {
       'layering/no-import-from': [
         'error',
-        { forbid: [...BROWSER_SIDE, 'app/src/pages'], message: 'Shared code never imports a screen, and uses the facilities through the app context' },
+        { forbid: [...BROWSER_SIDE, 'app/src/pages'], message: 'Shared code imports no screen, and no implementation or fake of a facility (use the app context)' },
       ],
     },
   },
