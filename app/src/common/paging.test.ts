@@ -148,6 +148,26 @@ describe('PagedList loading', () => {
     expect(pages).toEqual([1, 2, 2])
   })
 
+  it('endSuccess with the reply settles the page as loaded, also without an answer', async () => {
+    const pages: number[] = []
+    const list: PagedList = createPagedList({
+      upCallback: async ({ num }) => {
+        pages.push(num)
+        list.endSuccess()
+        try {
+          await Promise.reject(new Error('request:fail'))
+        } catch {
+          list.endSuccess()
+        }
+      },
+    })
+    list.mount()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(list.state).toMatchObject({ loading: false, failed: false, hasNext: true })
+    list.reachEnd()
+    expect(pages).toEqual([1, 2])
+  })
+
   it('endErr keeps the rows and leaves the list idle', () => {
     const list = createPagedList({ upCallback: () => {} })
     list.mount()

@@ -82,7 +82,8 @@ export interface PagedList {
   /** The page failed: no rows are added; the list stays in its error state until the user pulls down or
    * comes back to the end (`retry`). */
   endErr(): void
-  /** Ends the loading indicator and leaves whether more pages exist as it was. */
+  /** Ends the loading indicator and leaves whether more pages exist as it was. Called while the page is
+   * asked for, it only hides the indicator; called with the reply, it settles the page as loaded. */
   endSuccess(): void
   /** The list is shown: runs the automatic first load once. */
   mount(): void
@@ -209,7 +210,12 @@ export function createPagedList(options: PagedListOptions): PagedList {
       state.loading = false
       state.indicator = 'none'
       if (inCallback) endedEarly = true
-      else if (!tracked) pending = false
+      else {
+        // Said after the request was sent, it settles the page as loaded (some screens treat a page
+        // without an answer so): no error state.
+        reported = load
+        pending = false
+      }
     },
     mount() {
       if (state.mounted) return
