@@ -126,7 +126,6 @@ export function createPagedList(options: PagedListOptions): PagedList {
   // A page is pending from its request until it is reported (or its promise settles); only then may the
   // next page be asked for, even when the screen hid the indicator early with `endSuccess`.
   let pending = false
-  let tracked = false
   let inCallback = false
   let endedEarly = false
 
@@ -137,7 +136,6 @@ export function createPagedList(options: PagedListOptions): PagedList {
     state.indicator = indicator
     state.failed = false
     pending = true
-    tracked = false
     endedEarly = false
     inCallback = true
     // The guard is not enumerable: a page reads (and compares in tests) as its number and size.
@@ -165,7 +163,6 @@ export function createPagedList(options: PagedListOptions): PagedList {
     if (!(result instanceof Promise)) {
       if (endedEarly && current === load && reported !== current) pending = false
     } else {
-      tracked = true
       const settle = () => {
         if (current === load && reported !== current) list.endErr()
       }
