@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@dormiqa/contract'
 import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test'
 import { activeScreen, API, APP_KEY_PREFIX, browserKey, StorageKey, storedToken } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
@@ -22,7 +23,7 @@ async function smsCode(request: APIRequestContext, serviceUrl: string, mobile: s
   await expect
     .poll(async () => {
       const res = await request.get(`${serviceUrl}/dev/sms/latest?mobile=${mobile}`)
-      const body = (await res.json()) as { code: number; data: SmsEntry }
+      const body = (await res.json()) as ApiEnvelope<SmsEntry>
       entry = body.code === 200 && body.data.sentAt > after ? body.data : null
       return entry !== null
     })

@@ -121,13 +121,14 @@ describe('a screen whose view cannot be fetched', () => {
 
   it('shows the failure with the title bar and back arrow of its route', async () => {
     views.offline.add(DIRECTORY)
-    const { wrapper, ctx } = mountShell('/pages/index/index', DIRECTORY)
+    // Back lands on a screen without the tab bar, whose height timers would outlive the test.
+    const { wrapper, ctx } = mountShell('/pages/index/index', '/pages/mine/setting', DIRECTORY)
     await flushPromises()
     const screen = active(wrapper)
     expect(screen.text()).toContain('页面加载失败，请检查网络')
     expect(screen.find('.title-bar').exists()).toBe(true)
     await screen.find('.back').trigger('click')
-    expect(ctx.routes()).toEqual(['/pages/index/index'])
+    expect(ctx.routes()).toEqual(['/pages/index/index', '/pages/mine/setting'])
     views.offline.clear()
   })
 
