@@ -69,6 +69,11 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
   })
+})
+
+// Without the service worker's copies, as on a first visit: the screens' files come from the network.
+test.describe('app shell without the network', () => {
+  test.use({ serviceWorkers: 'block' })
 
   test('a screen that could not be fetched offline keeps its way back and loads by itself once online', async ({ page, baseURL, context }) => {
     await useSession(page, await signInByApi(page.request, baseURL!))
