@@ -2,6 +2,7 @@ import { cmsEndpoints } from './endpoints/cms.ts'
 import { coreIndexEndpoints } from './endpoints/core-index.ts'
 import { coreMiscEndpoints } from './endpoints/core-misc.ts'
 import { coreUserEndpoints } from './endpoints/core-user.ts'
+import { doctorEndpoints } from './endpoints/doctor.ts'
 import { imEndpoints } from './endpoints/im.ts'
 import { orderEndpoints } from './endpoints/order.ts'
 import { questionbankEndpoints } from './endpoints/questionbank.ts'
@@ -20,6 +21,7 @@ export * from './endpoints/cms.ts'
 export * from './endpoints/im.ts'
 export * from './endpoints/order.ts'
 export * from './endpoints/scale.ts'
+export * from './endpoints/doctor.ts'
 
 /** The whole service API: endpoint path → method, session need, parameter schema, `data` schema. */
 export const endpoints = {
@@ -31,6 +33,7 @@ export const endpoints = {
   ...imEndpoints,
   ...orderEndpoints,
   ...scaleEndpoints,
+  ...doctorEndpoints,
 } as const satisfies EndpointTable
 
 export type Endpoints = typeof endpoints

@@ -21,6 +21,7 @@ import { coreIndexRoutes } from './routes/core-index/index.ts'
 import { coreMiscRoutes } from './routes/core-misc/index.ts'
 import { coreUserRoutes } from './routes/core-user/index.ts'
 import { devRoutes } from './routes/dev/index.ts'
+import { doctorRoutes } from './routes/doctor/index.ts'
 import { imRoutes } from './routes/im/index.ts'
 import { orderRoutes } from './routes/order/index.ts'
 import { questionbankRoutes } from './routes/questionbank/index.ts'
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(imRoutes)
       await api.register(orderRoutes)
       await api.register(scaleRoutes)
+      await api.register(doctorRoutes)
     },
     { prefix: API_BASE_PATH },
   )

@@ -8,6 +8,7 @@ import type { OrdersTables } from './tables/orders.ts'
 import type { ProgramTables } from './tables/program.ts'
 import type { DiaryTables } from './tables/diary.ts'
 import type { MedicineTables } from './tables/medicine.ts'
+import type { DoctorConsoleTables } from './tables/doctorConsole.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -20,4 +21,5 @@ export interface Database
     OrdersTables,
     ProgramTables,
     DiaryTables,
-    MedicineTables {}
+    MedicineTables,
+    DoctorConsoleTables {}

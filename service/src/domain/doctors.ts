@@ -81,12 +81,18 @@ export async function requireDoctor(db: DbOrTrx, id: number): Promise<void> {
 export async function bindDoctor(db: DbOrTrx, user: SessionUser, doctorId: number): Promise<void> {
   if (user.cid !== AccountKind.patient) throw forbidden('医生账号不能绑定医生')
   await requireDoctor(db, doctorId)
-  await db.updateTable('users').set({ bind_doctor_id: doctorId, updated_at: nowSeconds() }).where('id', '=', user.id).execute()
+  const now = nowSeconds()
+  // A repeated bind to the same doctor keeps the time of the first.
+  await db
+    .updateTable('users')
+    .set((eb) => ({ bind_doctor_id: doctorId, bound_at: eb.case().when('bind_doctor_id', '=', doctorId).then(eb.ref('bound_at')).else(now).end(), updated_at: now }))
+    .where('id', '=', user.id)
+    .execute()
 }
 
 /** Unbinding without a bound doctor is a no-op, so a repeated tap still succeeds. */
 export async function unbindDoctor(db: DbOrTrx, userId: number): Promise<void> {
-  await db.updateTable('users').set({ bind_doctor_id: null, updated_at: nowSeconds() }).where('id', '=', userId).execute()
+  await db.updateTable('users').set({ bind_doctor_id: null, bound_at: null, updated_at: nowSeconds() }).where('id', '=', userId).execute()
 }
 
 export type CommentFilter = Page & ({ doctorId: number; orderId?: undefined } | { orderId: number; doctorId?: number })

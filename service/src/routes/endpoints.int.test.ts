@@ -2,7 +2,7 @@ import { API_BASE_PATH, endpoints, type EndpointPath, type EndpointSpec } from '
 import Fastify from 'fastify'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { patient } from '../testing/factories.ts'
+import { patient, signedInDoctor } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import { assertTableRoute } from './route.ts'
 
@@ -28,16 +28,20 @@ const integerParameters = parameters.filter((p) => p.schema.type === 'integer' |
 
 describe.each(testDialects)('the endpoint table on %s', (dialect) => {
   let t: TestApp
-  let token: string
+  let patientToken: string
+  let doctorToken: string
+  // The doctor console's endpoints refuse patients before reading any parameter.
+  const tokenFor = (path: string) => (path.startsWith('/doctor/') ? doctorToken : patientToken)
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
-    token = (await patient(t.db)).token
+    patientToken = (await patient(t.db)).token
+    doctorToken = (await signedInDoctor(t.db)).token
   })
   afterAll(async () => t.close())
 
   it.each(table)('serves %s with its method and no other', async (path, { method }) => {
     expect(t.app.hasRoute({ method, url: API_BASE_PATH + path })).toBe(true)
-    expect(await t.call(otherMethod(method), path, {}, token)).toMatchObject({ status: 404, code: 404, msg: '接口不存在' })
+    expect(await t.call(otherMethod(method), path, {}, tokenFor(path))).toMatchObject({ status: 404, code: 404, msg: '接口不存在' })
   })
 
   it.each(table.filter(([, spec]) => spec.auth))('asks for a session at %s, whatever the parameters', async (path, { method }) => {
@@ -50,7 +54,7 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
 
   describe('text parameters', () => {
     it.each(textParameters)('refuse a NUL in $name of $path before any query', async ({ path, method, name, others }) => {
-      const res = await t.call(method, path, { ...others, [name]: 'a\u0000b' }, token)
+      const res = await t.call(method, path, { ...others, [name]: 'a\u0000b' }, tokenFor(path))
       expect(res).toMatchObject({ status: 400, code: 400, msg: `参数 ${name} 含有不支持的字符` })
     })
 
@@ -60,7 +64,7 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
         const res = await t.app.inject({
           method: 'POST',
           url: API_BASE_PATH + path,
-          headers: { authorization: token, 'content-type': 'application/json' },
+          headers: { authorization: tokenFor(path), 'content-type': 'application/json' },
           payload: JSON.stringify({ ...others, [name]: lone }),
         })
         expect(res.statusCode).toBe(400)
@@ -82,7 +86,7 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
   // of 1e300 is an integer to the schema but no offset to either database.
   it.each(integerParameters)('refuse $name of $path out of its range', async ({ path, method, name, others }) => {
     for (const value of [String(2 ** 31), '1e300', '-1']) {
-      const res = await t.call(method, path, { ...others, [name]: value }, token)
+      const res = await t.call(method, path, { ...others, [name]: value }, tokenFor(path))
       expect(res).toMatchObject({ status: 400, code: 400, msg: `参数 ${name} 格式不正确` })
     }
   })
@@ -93,7 +97,7 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
     ['POST', '/diary/sleep/add'],
     ['GET', ''],
   ] as const)('answers %s %s, which the table lacks, with "接口不存在"', async (method, path) => {
-    expect(await t.call(method, path, {}, token)).toMatchObject({ status: 404, code: 404, msg: '接口不存在' })
+    expect(await t.call(method, path, {}, patientToken)).toMatchObject({ status: 404, code: 404, msg: '接口不存在' })
   })
 })
 

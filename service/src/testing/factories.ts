@@ -59,6 +59,36 @@ export async function doctor(db: DbOrTrx, values: DoctorValues = {}): Promise<nu
   return id
 }
 
+/** A doctor with a profile and a live session, as the console signs in. */
+export async function signedInDoctor(db: DbOrTrx, values: DoctorValues = {}): Promise<{ id: number; token: string }> {
+  const id = await doctor(db, values)
+  return { id, token: await createSession(db, id) }
+}
+
+/** An order between a patient and a doctor, in any status; the order's id. */
+export async function order(
+  db: DbOrTrx,
+  values: { uid: number; doctorId: number; status: number; cid?: number; amountFen?: number; at?: number },
+): Promise<number> {
+  const at = values.at ?? nowSeconds()
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      out_trade_no: `T${++serial}`,
+      uid: values.uid,
+      doctor_id: values.doctorId,
+      cid: values.cid ?? 2,
+      status: values.status,
+      amount_fen: values.amountFen ?? 8900,
+      title: '',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 /** An evaluated order with its review; the order's id. */
 export async function reviewedOrder(db: DbOrTrx, values: { doctorId: number; uid: number; content: string; at: number; cid?: number }): Promise<number> {
   const { id } = await db

@@ -16,6 +16,8 @@ export interface UsersTable extends UsersAccountColumns {
   avatar: string
   /** A patient's bound doctor, or null. */
   bind_doctor_id: number | null
+  /** When the patient bound the present doctor (Unix seconds); null when unbound or not known. */
+  bound_at: Generated<number | null>
   created_at: number
   updated_at: number
 }

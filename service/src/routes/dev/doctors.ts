@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import QRCode from 'qrcode'
+import { doctorQrText } from '../../domain/doctorConsole/account.ts'
 import { findDoctorInfo, listDoctors } from '../../domain/doctors.ts'
 
-/** What a doctor's QR code says; the app takes the part after the first "=" as the doctor id. */
-export const doctorQrText = (id: number): string => `dormiqa://doctor?id=${id}`
+export { doctorQrText }
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)

@@ -1,0 +1,84 @@
+import { AccountKind, ApiCode, DOCTOR_ONLY, type DoctorOrderActionName } from '@dormiqa/contract'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { logout } from '../../domain/accounts.ts'
+import { doctorAccount, doctorLogin, doctorQrCode } from '../../domain/doctorConsole/account.ts'
+import { doctorOrder, doctorWorkList, listDoctorOrders, transitionDoctorOrder } from '../../domain/doctorConsole/orders.ts'
+import { doctorPatientDetail, listDoctorPatients, listPatientAssessments, requireDoctorPatient } from '../../domain/doctorConsole/patients.ts'
+import { addDoctorSlots, deleteDoctorSlot, editDoctorSlot, listDoctorSlots } from '../../domain/doctorConsole/schedule.ts'
+import { doctorServiceSettings, saveDoctorServiceSettings } from '../../domain/doctorConsole/services.ts'
+import { ok } from '../../domain/envelope.ts'
+import { ApiError } from '../../domain/errors.ts'
+import { pushToUser } from '../../realtime/push.ts'
+import { route } from '../route.ts'
+
+/** The signed-in doctor's id. */
+const me = (request: FastifyRequest): number => (request.user as { id: number }).id
+
+const orEmpty = <T>(value: T | ''): T | undefined => (value === '' ? undefined : value)
+
+/**
+ * "/doctor/…": the doctor console. Every endpoint but the sign-in needs a doctor's session. A
+ * patient's session is refused with "无权访问" rather than "请先登录": it is a live session of
+ * another kind, and the patient app ends its session on "请先登录".
+ */
+export const doctorRoutes: FastifyPluginAsync = async (app) => {
+  // Runs after the session check of each endpoint (its onRequest) and before the parameters are read.
+  app.addHook('preValidation', async (request) => {
+    if (request.user && request.user.cid !== AccountKind.doctor) throw new ApiError(ApiCode.forbidden, DOCTOR_ONLY)
+  })
+
+  route(app, '/doctor/user/login', async (request) => {
+    const { account, password } = request.body
+    return ok(await doctorLogin(app.db, app.config, { account, password }), '登录成功')
+  })
+  route(app, '/doctor/user/logout', async (request) => {
+    await logout(app.db, request.sessionToken)
+    return ok(null, '退出成功')
+  })
+  route(app, '/doctor/user/detail', async (request) => ok({ doctor: await doctorAccount(app.db, app.config, me(request)) }))
+  route(app, '/doctor/user/qrcode', async (request) => ok(await doctorQrCode(me(request))))
+
+  route(app, '/doctor/order/work', async (request) => ok(await doctorWorkList(app.db, me(request), request.query)))
+  route(app, '/doctor/order/lists', async (request) => {
+    const { limit, p, status, cid } = request.query
+    return ok(await listDoctorOrders(app.db, me(request), { limit, p, status: orEmpty(status), cid: orEmpty(cid) }))
+  })
+  route(app, '/doctor/order/detail', async (request) => ok({ order: await doctorOrder(app.db, me(request), request.query.id) }))
+  const transition = async (request: FastifyRequest, id: number, action: DoctorOrderActionName, reason?: string) => {
+    const { order, push } = await transitionDoctorOrder(app.db, me(request), id, action, reason)
+    pushToUser(app, push.userId, push.notice)
+    return order
+  }
+  route(app, '/doctor/order/accept', async (request) => ok({ order: await transition(request, request.body.id, 'accept') }, '已接受'))
+  route(app, '/doctor/order/cancel', async (request) => ok({ order: await transition(request, request.body.id, 'cancel', request.body.reason) }, '已取消'))
+  route(app, '/doctor/order/finish', async (request) => ok({ order: await transition(request, request.body.id, 'finish') }, '已完成'))
+
+  route(app, '/doctor/patient/lists', async (request) => ok(await listDoctorPatients(app.db, me(request), request.query)))
+  route(app, '/doctor/patient/detail', async (request) => ok({ patient: await doctorPatientDetail(app.db, me(request), request.query.id) }))
+  route(app, '/doctor/patient/assessments', async (request) => {
+    const { id, limit, p } = request.query
+    return ok(await listPatientAssessments(app.db, me(request), id, { limit, p }))
+  })
+  route(app, '/doctor/patient/orders', async (request) => {
+    const { id, limit, p } = request.query
+    await requireDoctorPatient(app.db, me(request), id)
+    return ok(await listDoctorOrders(app.db, me(request), { limit, p, patientId: id }))
+  })
+
+  route(app, '/doctor/schedule/lists', async (request) => {
+    const { cid, limit, p } = request.query
+    return ok(await listDoctorSlots(app.db, me(request), cid, { limit, p }, new Date()))
+  })
+  route(app, '/doctor/schedule/add', async (request) => {
+    const added = await addDoctorSlots(app.db, me(request), request.body.cid, request.body.slots, new Date())
+    return ok({ added }, `已添加 ${added} 个时段`)
+  })
+  route(app, '/doctor/schedule/edit', async (request) => ok({ slot: await editDoctorSlot(app.db, me(request), request.body, new Date()) }, '已保存'))
+  route(app, '/doctor/schedule/delete', async (request) => {
+    await deleteDoctorSlot(app.db, me(request), request.body.id)
+    return ok(null, '已删除')
+  })
+
+  route(app, '/doctor/service/detail', async (request) => ok({ service: await doctorServiceSettings(app.db, me(request)) }))
+  route(app, '/doctor/service/save', async (request) => ok({ service: await saveDoctorServiceSettings(app.db, me(request), request.body) }, '已保存'))
+}
