@@ -1,0 +1,89 @@
+import { DOCTOR_ONLY, endpoints } from '@dormiqa/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
+import { dayFromToday, doctorWorld, patient, signedInDoctor, snapshot } from './doctor.testkit.ts'
+
+type World = Awaited<ReturnType<typeof doctorWorld>>
+
+/**
+ * Every doctor endpoint with parameters naming the first doctor's things. An endpoint that takes an
+ * id of the first doctor's answers another doctor "not found"; the others answer with that doctor's own.
+ */
+const cases: { path: string; params: (w: World) => Record<string, unknown>; refusedForOthers: boolean }[] = [
+  { path: '/doctor/user/logout', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/user/detail', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/user/qrcode', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/order/work', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/order/lists', params: () => ({ status: 2 }), refusedForOthers: false },
+  { path: '/doctor/order/detail', params: (w) => ({ id: w.awaiting }), refusedForOthers: true },
+  { path: '/doctor/order/accept', params: (w) => ({ id: w.awaiting }), refusedForOthers: true },
+  { path: '/doctor/order/cancel', params: (w) => ({ id: w.underway, reason: '临时停诊' }), refusedForOthers: true },
+  { path: '/doctor/order/finish', params: (w) => ({ id: w.underway }), refusedForOthers: true },
+  { path: '/doctor/patient/lists', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/patient/detail', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/patient/assessments', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/patient/orders', params: (w) => ({ id: w.buyer.id }), refusedForOthers: true },
+  { path: '/doctor/schedule/lists', params: () => ({ cid: 2 }), refusedForOthers: false },
+  {
+    path: '/doctor/schedule/add',
+    params: () => ({ cid: 2, slots: JSON.stringify([{ date: dayFromToday(1), start_time: '19:00', end_time: '19:30', num: 2 }]) }),
+    refusedForOthers: false,
+  },
+  { path: '/doctor/schedule/edit', params: (w) => ({ id: w.freeSlot, start_time: '19:00', end_time: '19:45', num: 5 }), refusedForOthers: true },
+  { path: '/doctor/schedule/delete', params: (w) => ({ id: w.freeSlot }), refusedForOthers: true },
+  { path: '/doctor/service/detail', params: () => ({}), refusedForOthers: false },
+  {
+    path: '/doctor/service/save',
+    params: () => ({ imConsultative: 0, phoneConsultative: 1, outlineConsultative: 0, imPrice: '', phonePrice: '66', outlinePrice: '', followUpPrice: '30', outlineAddress: '' }),
+    refusedForOthers: false,
+  },
+]
+
+const methodOf = (path: string) => endpoints[path as keyof typeof endpoints].method
+
+describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect) => {
+  let t: TestApp
+  let world: World
+  let other: { id: number; token: string }
+  beforeAll(async () => {
+    t = await createTestApp({ dialect, env: { SEED: '0' } })
+    world = await doctorWorld(t.db)
+    other = await signedInDoctor(t.db, { nickname: '另一位医生' })
+  })
+  afterAll(async () => t.close())
+
+  it('covers every doctor endpoint but the sign-in', () => {
+    const doctorPaths = Object.keys(endpoints).filter((p) => p.startsWith('/doctor/') && p !== '/doctor/user/login')
+    expect(cases.map((c) => c.path).sort()).toEqual(doctorPaths.sort())
+  })
+
+  it.each(cases)('refuses a patient at $path and writes nothing', async ({ path, params }) => {
+    const { token } = await patient(t.db)
+    const before = await snapshot(t.db)
+    const res = await t.call(methodOf(path), path, params(world), token)
+    expect(res).toMatchObject({ code: 403, msg: DOCTOR_ONLY, data: null })
+    expect(await snapshot(t.db)).toEqual(before)
+  })
+
+  it.each(cases)("gives another doctor nothing of the first doctor's at $path", async ({ path, params, refusedForOthers }) => {
+    const mine = async () => {
+      const all = await snapshot(t.db)
+      return {
+        orders: all.orders.filter((o) => o.doctor_id === world.me.id),
+        slots: all.slots.filter((s) => s.doctor_id === world.me.id),
+        prices: all.prices.filter((p) => p.doctor_id === world.me.id),
+        profile: all.profiles.filter((p) => p.user_id === world.me.id),
+        users: all.users.filter((u) => u.bind_doctor_id === world.me.id || u.id === world.me.id),
+        notices: all.notices,
+        actions: all.actions,
+      }
+    }
+    const before = await mine()
+    const res = await t.call(methodOf(path), path, params(world), path === '/doctor/user/logout' ? (await signedInDoctor(t.db)).token : other.token)
+    if (refusedForOthers) expect(res.code).toBe(404)
+    else expect(res.code).toBe(200)
+    const text = JSON.stringify(res.data)
+    for (const name of ['林医生', '绑定患者', '下单患者']) expect(text).not.toContain(name)
+    expect(await mine()).toEqual(before)
+  })
+})

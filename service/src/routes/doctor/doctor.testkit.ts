@@ -1,0 +1,65 @@
+import { OrderStatus } from '@dormiqa/contract'
+import { nowSeconds, type Db } from '../../db/index.ts'
+import { localDateText } from '../../domain/schedule.ts'
+import { doctor, order, patient, signedInDoctor } from '../../testing/factories.ts'
+
+/** Tomorrow in the service's calendar, "YYYY-MM-DD". */
+export const dayFromToday = (days: number): string => {
+  const now = new Date()
+  return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days))
+}
+
+export async function slot(db: Db, values: { doctorId: number; cid?: number; date?: string; start?: string; end?: string; num?: number; booked?: number }): Promise<number> {
+  const now = nowSeconds()
+  const { id } = await db
+    .insertInto('doctor_schedules')
+    .values({
+      doctor_id: values.doctorId,
+      cid: values.cid ?? 2,
+      date: values.date ?? dayFromToday(1),
+      start_time: values.start ?? '19:00',
+      end_time: values.end ?? '19:30',
+      num: values.num ?? 3,
+      order_num: values.booked ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function bind(db: Db, patientId: number, doctorId: number, at = nowSeconds()): Promise<void> {
+  await db.updateTable('users').set({ bind_doctor_id: doctorId, bound_at: at }).where('id', '=', patientId).execute()
+}
+
+/** A doctor with a bound patient, a patient who only ordered, orders awaiting acceptance and under way, and a slot. */
+export async function doctorWorld(db: Db) {
+  const me = await signedInDoctor(db, { nickname: '林医生' })
+  const bound = await patient(db, { nickname: '绑定患者' })
+  await bind(db, bound.id, me.id)
+  const buyer = await patient(db, { nickname: '下单患者' })
+  const awaiting = await order(db, { uid: buyer.id, doctorId: me.id, status: OrderStatus.awaitingAcceptance })
+  const underway = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.unfinished, cid: 1 })
+  const freeSlot = await slot(db, { doctorId: me.id })
+  const bookedSlot = await slot(db, { doctorId: me.id, start: '20:00', end: '20:30', booked: 1 })
+  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot }
+}
+
+/** Every row a doctor endpoint could change, to show that a refused call changed nothing. */
+export async function snapshot(db: Db) {
+  const all = <T extends 'orders' | 'doctor_schedules' | 'doctor_prices' | 'doctor_profiles' | 'notices' | 'doctor_order_actions' | 'users'>(table: T) =>
+    db.selectFrom(table).selectAll().execute()
+  const byId = <R extends object>(rows: R[]) => [...rows].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
+  return {
+    orders: byId(await all('orders')),
+    slots: byId(await all('doctor_schedules')),
+    prices: byId(await all('doctor_prices')),
+    profiles: byId(await all('doctor_profiles')),
+    notices: byId(await all('notices')),
+    actions: byId(await all('doctor_order_actions')),
+    users: byId(await all('users')),
+  }
+}
+
+export { doctor, order, patient, signedInDoctor }
