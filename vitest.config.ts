@@ -26,6 +26,11 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./console/src', import.meta.url)) } },
+        test: { name: 'console', root: './console', include: ['src/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20000 },
+      },
     ],
   },
 })

@@ -11,3 +11,4 @@ export declare function buildIfChanged(options: {
   base?: string
 }): Promise<boolean>
 export declare function buildService(outdir?: string): Promise<void>
+export declare function buildConsoleIfChanged(): Promise<boolean>

@@ -46,6 +46,11 @@ export function buildApp() {
   mustRun('npm', ['run', 'build', '-w', 'app', '--silent'])
 }
 
+export function buildConsole() {
+  console.log('Building the doctor console…')
+  mustRun('npm', ['run', 'build', '-w', 'console', '--silent'])
+}
+
 const SKIPPED = new Set(['node_modules', 'dist', 'test-results', 'playwright-report'])
 
 /**
@@ -99,6 +104,11 @@ export function buildAppIfChanged() {
     .map((key) => `${key}=${process.env[key]}`)
     .join('\n')
   return buildIfChanged({ name: 'app', inputs: ['app', ...SHARED_INPUTS], output: 'app/dist/index.html', extra: viteSettings, build: buildApp })
+}
+
+/** The doctor console, rebuilt only when its sources, the contract or the lock file changed. */
+export function buildConsoleIfChanged() {
+  return buildIfChanged({ name: 'console', inputs: ['console', ...SHARED_INPUTS], output: 'console/dist/index.html', build: buildConsole })
 }
 
 export const SERVICE_BUNDLE = 'service/dist/server.js'

@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, unit and integration tests (SQLite, and PostgreSQL when a server can be
 // started), then the browser journeys against the built app.
-import { buildApp, ensureDependencies, mustRun, run } from './lib.mjs'
+import { buildApp, buildConsole, ensureDependencies, mustRun, run } from './lib.mjs'
 import { startThrowawayPostgres } from './postgres.mjs'
 
 ensureDependencies()
@@ -29,6 +29,7 @@ if (unit !== 0) {
 }
 
 buildApp()
+buildConsole()
 console.log('\n— browser journeys')
 mustRun('npm', ['run', 'test', '-w', 'e2e', '--silent'])
 console.log('\n✓ all tests passed')

@@ -10,6 +10,7 @@ import { openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressionPlugin } from './plugins/compression.ts'
+import { registerConsole } from './plugins/console.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { ApiRequestLog, loggerOptions } from './logging.ts'
 import { answerClientError, envelopePlugin } from './plugins/envelope.ts'
@@ -119,5 +120,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     uploadsDir: path.join(config.dataDir, 'uploads'),
     appDist: config.appDist,
   })
+  await registerConsole(app, config.consoleDist)
   return app
 }

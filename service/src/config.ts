@@ -17,6 +17,8 @@ export interface Config {
   corsOrigins: string[]
   /** Folder of the built app served at `/`; absent or missing = API only. */
   appDist?: string
+  /** Folder of the built doctor console served at `/console/`; absent or missing = none. */
+  consoleDist?: string
   secrets: Secrets
   logLevel: string
   /** Fill the demo data when the database is empty of it. */
@@ -151,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST ?? '127.0.0.1'
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
   const appDist = env.APP_DIST ?? path.join(repoRoot, 'app/dist')
+  const consoleDist = env.CONSOLE_DIST ?? path.join(repoRoot, 'console/dist')
   return {
     port,
     host,
@@ -163,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     appDist,
+    consoleDist,
     secrets: loadSecrets(env, dataDir, nodeEnv === 'production'),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     seed: env.SEED !== '0',

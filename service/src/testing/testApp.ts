@@ -79,6 +79,7 @@ export async function createTestApp(options: { dialect?: DialectName; env?: Reco
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app'),
+    CONSOLE_DIST: path.join(dataDir, 'no-console'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...options.env,
   })

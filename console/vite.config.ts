@@ -1,0 +1,26 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+// `npm run dev -w console` beside the service: the console's own requests go to it.
+const service = `http://127.0.0.1:${process.env.DORMIQA_SERVICE_PORT ?? '8080'}`
+
+export default defineConfig({
+  base: '/console/',
+  // Element Plus components are imported where a template uses them, each with its own styles.
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  server: {
+    host: '127.0.0.1',
+    port: 5174,
+    proxy: {
+      '/index.php': service,
+      '/seed': service,
+      '/uploads': service,
+      '/ws': { target: service.replace('http', 'ws'), ws: true },
+    },
+  },
+})
