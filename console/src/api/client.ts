@@ -1,5 +1,6 @@
 import {
   API_BASE_PATH,
+  DOCTOR_ONLY,
   SIGN_IN_FIRST,
   type ApiEnvelope,
   type DoctorEndpointPath,
@@ -62,7 +63,8 @@ export function createConsoleClient(deps: ClientDeps): ConsoleRequest {
       clearTimeout(timer)
     }
     if (!isEnvelope(body)) return { ok: false, code: 0, msg: NETWORK_FAILURE }
-    if (body.msg === SIGN_IN_FIRST) deps.onSignedOut()
+    // A session that is gone, or one that is not a doctor's, cannot go on in the console.
+    if (body.msg === SIGN_IN_FIRST || body.msg === DOCTOR_ONLY) deps.onSignedOut()
     return body.code === 200 ? { ok: true, data: body.data, msg: body.msg } : { ok: false, code: body.code, msg: body.msg }
   }) as ConsoleRequest
 }

@@ -48,17 +48,14 @@ export async function doctorWorld(db: Db) {
 
 /** Every row a doctor endpoint could change, to show that a refused call changed nothing. */
 export async function snapshot(db: Db) {
-  const all = <T extends 'orders' | 'doctor_schedules' | 'doctor_prices' | 'doctor_profiles' | 'notices' | 'doctor_order_actions' | 'users'>(table: T) =>
-    db.selectFrom(table).selectAll().execute()
-  const byId = <R extends object>(rows: R[]) => [...rows].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
   return {
-    orders: byId(await all('orders')),
-    slots: byId(await all('doctor_schedules')),
-    prices: byId(await all('doctor_prices')),
-    profiles: byId(await all('doctor_profiles')),
-    notices: byId(await all('notices')),
-    actions: byId(await all('doctor_order_actions')),
-    users: byId(await all('users')),
+    orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    slots: await db.selectFrom('doctor_schedules').selectAll().orderBy('id').execute(),
+    prices: await db.selectFrom('doctor_prices').selectAll().orderBy('id').execute(),
+    profiles: await db.selectFrom('doctor_profiles').selectAll().orderBy('user_id').execute(),
+    notices: await db.selectFrom('notices').selectAll().orderBy('id').execute(),
+    actions: await db.selectFrom('doctor_order_actions').selectAll().orderBy('id').execute(),
+    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
   }
 }
 
