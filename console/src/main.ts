@@ -4,6 +4,9 @@ import { createConsoleClient } from './api/client.ts'
 import { createSessionStore } from './api/session.ts'
 import { provideConsole } from './context.ts'
 import { createConsoleRouter } from './router.ts'
+// Called from scripts rather than placed in templates, so their styles are not picked up on demand.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import './styles/theme.css'
 
 const session = createSessionStore(window.localStorage)
