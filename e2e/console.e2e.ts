@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { activeScreen, API, DEMO_PATIENT, signInByApi, useSession } from './support/app.ts'
-import { consoleShot, DEMO_DOCTOR, doctorContext, openMenu, signInConsole } from './support/console.ts'
+import { consoleShot, DEMO_DOCTOR, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
 const dayFromToday = (days: number) => {
@@ -22,9 +22,8 @@ async function pickTime(page: Page, scope: Locator, label: string, time: string)
 }
 
 test.describe('the doctor console', () => {
-  test('a demo doctor signs in, finds the paid consultation and the patients, accepts and finishes it, and the patient is told', async ({ browser, baseURL, page: phone }) => {
+  test('a demo doctor signs in, finds the paid consultation and the patients, accepts and finishes it, and the patient is told', async ({ desk: { page }, baseURL, page: phone }) => {
     const patient = await signInByApi(phone.request, baseURL!)
-    const { context, page } = await doctorContext(browser, baseURL!)
     await page.goto('/console/')
     await consoleShot(page, 'login')
     await signInConsole(page)
@@ -77,11 +76,9 @@ test.describe('the doctor console', () => {
     await openMenu(page, '订单')
     await expect(page.locator('.el-table__row', { hasText: '安眠小林' }).first()).toContainText('已完成')
     await consoleShot(page, 'orders')
-    await context.close()
   })
 
-  test('a doctor adds an offline slot and changes a price, and the patient sees both on the doctor profile', async ({ browser, baseURL, page: phone }) => {
-    const { context, page } = await doctorContext(browser, baseURL!)
+  test('a doctor adds an offline slot and changes a price, and the patient sees both on the doctor profile', async ({ desk: { page }, baseURL, page: phone }) => {
     await signInConsole(page)
     const doctorId = await page.evaluate(() => (JSON.parse(localStorage.getItem('dormiqa.console:session') ?? '{}') as { doctor: { id: number } }).doctor.id)
 
@@ -121,11 +118,9 @@ test.describe('the doctor console', () => {
     await expect(profile.locator('.service[data-cid="2"] .service-price')).toHaveText('￥99.00/次')
     await expect(profile.getByText(date)).toBeVisible()
     await expect(profile.getByText('16:00-17:00')).toBeVisible()
-    await context.close()
   })
 
-  test('a patient account reaches none of it, and a failed load offers to try again', async ({ browser, baseURL }) => {
-    const { context, page } = await doctorContext(browser, baseURL!)
+  test('a patient account reaches none of it, and a failed load offers to try again', async ({ desk: { page }, baseURL }) => {
     await page.goto('/console/')
     await page.getByPlaceholder('请输入手机号').fill(DEMO_PATIENT.mobile)
     await page.getByPlaceholder('请输入密码').fill(DEMO_PATIENT.password)
@@ -160,6 +155,5 @@ test.describe('the doctor console', () => {
     await page.emulateMedia({ media: 'print' })
     await expect(page.locator('.aside')).toBeHidden()
     await consoleShot(page, 'qrcode-print')
-    await context.close()
   })
 })

@@ -1,15 +1,10 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 /** The seeded demo doctors, all with the demo password. */
 export const DEMO_DOCTOR = { mobile: '13900000001', password: 'dormiqa2026', name: '林书远' }
 
-/** The console is desktop first: a context of its own at 1280×800 beside the patient's phone. */
+/** The console is desktop first: a context of its own at 1280×800 (the `desk` fixture) beside the patient's phone. */
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
-
-export async function doctorContext(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...DESKTOP, baseURL })
-  return { context, page: await context.newPage() }
-}
 
 /** Signs in on the console's sign-in page and waits for the work list. */
 export async function signInConsole(page: Page, mobile = DEMO_DOCTOR.mobile, password = DEMO_DOCTOR.password) {

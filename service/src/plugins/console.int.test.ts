@@ -12,7 +12,8 @@ describe('the console served under /console/', () => {
     build = mkdtempSync(path.join(tmpdir(), 'dormiqa-console-'))
     mkdirSync(path.join(build, 'assets'))
     writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>医生工作台</title>')
-    writeFileSync(path.join(build, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(path.join(build, 'assets', 'index-abc12345.js'), 'console.log(1)')
+    writeFileSync(path.join(build, 'assets', 'index-abc12345.js.br'), 'brotli bytes')
     t = await createTestApp({ env: { SEED: '0', CONSOLE_DIST: build } })
   })
   afterAll(async () => {
@@ -28,10 +29,14 @@ describe('the console served under /console/', () => {
     expect(res.body).toContain('医生工作台')
   })
 
-  it('keeps hashed files for a year', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/console/assets/index-abc123.js' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  it('keeps hashed files for a year and sends the compressed copy the browser takes', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/console/assets/index-abc12345.js' })
+    expect(plain.statusCode).toBe(200)
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(plain.body).toBe('console.log(1)')
+    const brotli = await t.app.inject({ method: 'GET', url: '/console/assets/index-abc12345.js', headers: { 'accept-encoding': 'br' } })
+    expect(brotli.headers['content-encoding']).toBe('br')
+    expect(brotli.headers.vary).toContain('accept-encoding')
   })
 
   it.each([
