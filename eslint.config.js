@@ -116,13 +116,21 @@ export default tseslint.config(
   { files: ['app/src/pages/**'], rules: { 'layering/screen-imports': 'error' } },
   { files: APP_CODE, rules: { 'layering/component-entry': 'error' } },
 
+  // ── console: browser code; Node exists only in its build config.
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    languageOptions: { globals: globals.browser },
+    rules: { 'no-restricted-globals': ['error', ...restrict(nodeOnly, 'the console runs in the browser')] },
+  },
+  { files: ['console/vite.config.ts'], rules: { 'no-restricted-globals': ['error', ...restrict(browserOnly, 'this code runs in Node')] } },
+
   // ── contract: shared by app and service, so neither environment's globals.
   {
     files: ['contract/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
       'no-restricted-globals': ['error', ...restrict([...browserOnly, ...nodeOnly], 'the contract runs in the app and the service alike')],
-      'layering/no-import-from': ['error', { forbid: ['app', 'service', 'e2e'], message: 'The contract depends on no workspace' }],
+      'layering/no-import-from': ['error', { forbid: ['app', 'console', 'service', 'e2e'], message: 'The contract depends on no workspace' }],
     },
   },
 
@@ -137,7 +145,7 @@ export default tseslint.config(
       'layering/no-import-from': [
         'error',
         {
-          forbid: ['app', 'e2e'],
+          forbid: ['app', 'console', 'e2e'],
           // Until the messaging client is a package of its own, these use the app's.
           except: [
             'service/src/realtime/doctorCommand.int.test.ts',
