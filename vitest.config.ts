@@ -28,7 +28,6 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('./console/src', import.meta.url)) } },
         test: { name: 'console', root: './console', include: ['src/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20000 },
       },
     ],

@@ -1,4 +1,3 @@
-import { fileURLToPath, URL } from 'node:url'
 import { constants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
@@ -26,7 +25,6 @@ export default defineConfig({
       skipIfLargerOrEqual: true,
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
