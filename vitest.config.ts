@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'im-client', root: './im-client', include: ['src/**/*.test.ts'], environment: 'node' } },
       {
         test: {
           name: 'service',

@@ -6,19 +6,28 @@
  * requests the service sends events (`kind` "event"), push notices (`kind` "push") and errors about
  * frames it could not read at all (`kind` "error").
  *
- * A connection signs in first (`signIn`); every other operation before that is refused with
- * `signInRequired`. A second sign-in of the same user, on any connection, sends `kickedOut` to the
- * earlier one and closes it.
+ * A connection signs in first (`signIn`), within a few seconds of opening; every other operation
+ * before that is refused with `signInRequired`. A second sign-in of the same user, on any connection,
+ * sends `kickedOut` to the earlier one and closes it. The signature belongs to one session of the
+ * service: when that session ends the connection gets the error `sessionEnded` and is closed.
  */
 export const REALTIME_PATH = '/ws'
 
 /** "C2C" + the peer's user id is the id of a one-to-one conversation. */
 export const C2C_PREFIX = 'C2C'
 
+export function c2cConversationID(peerUserID: string | number): string {
+  return `${C2C_PREFIX}${peerUserID}`
+}
+
 /** Longest text of a text message, in characters. */
 export const MAX_TEXT_LENGTH = 5000
 /** Longest `extension` of a custom message, in characters. */
 export const MAX_EXTENSION_LENGTH = 10000
+/** Longest `data` (the kind word) of a custom message, in characters. */
+export const MAX_CUSTOM_DATA_LENGTH = 64
+/** Longest `description` of a custom message (a picture's or a recording's address), in characters. */
+export const MAX_DESCRIPTION_LENGTH = 2000
 /** Largest `count` of one history page. */
 export const MAX_HISTORY_PAGE = 100
 /** Most user ids in one `fetchProfiles`. */
@@ -41,17 +50,31 @@ export const RealtimeErrorCode = {
   badFrame: 4000,
   unknownOperation: 4001,
   invalidArgument: 4002,
-  /** A text over `MAX_TEXT_LENGTH` or an extension over `MAX_EXTENSION_LENGTH`. */
+  /** A text, or a custom message's data, description or extension, over its longest length. */
   tooLarge: 4003,
   signInRequired: 4010,
   userSigRefused: 4011,
   userSigExpired: 4012,
+  /** The session the signature was issued to has ended (signed out, password changed, idle too long). */
+  sessionEnded: 4013,
   /** The two users have no care relation (a bound doctor, or an order between them). */
   notRelated: 4030,
   notFound: 4040,
   internal: 5000,
 } as const
 export type RealtimeErrorCodeId = (typeof RealtimeErrorCode)[keyof typeof RealtimeErrorCode]
+
+/** Close codes of the relay's sockets. After `kickedOut` and `sessionEnded` a client must not reconnect by itself. */
+export const RealtimeCloseCode = {
+  /** The user signed in on another connection (after the `kickedOut` event). */
+  kickedOut: 4001,
+  /** The session of the connection's signature ended (after an error frame `sessionEnded`). */
+  sessionEnded: 4002,
+  /** The connection did not sign in in time. */
+  signInTimeout: 4008,
+  /** The client address holds too many connections that have not signed in. */
+  tooManyUnsigned: 4029,
+} as const
 
 export interface RelayError {
   code: number
@@ -61,8 +84,15 @@ export interface RelayError {
 
 export type RelayMessageType = 'text' | 'custom'
 
+/**
+ * The custom fields are declared absent so that a reader can look at `payload.data` of any message
+ * without narrowing first (it is then undefined); they never travel.
+ */
 export interface RelayTextPayload {
   text: string
+  data?: undefined
+  description?: undefined
+  extension?: undefined
 }
 
 /** `data` is the kind word ("image", "voice", "voiceCall"); `extension` is JSON text. */
@@ -70,6 +100,7 @@ export interface RelayCustomPayload {
   data: string
   description: string
   extension: string
+  text?: undefined
 }
 
 interface RelayMessageBase {
@@ -160,8 +191,14 @@ export interface RelayOperations {
   fetchConversations: { request: NoFields; reply: { conversations: RelayConversation[] } }
   /** Without `nextReqMessageID` (or with an empty one): the newest page. */
   fetchHistoryPage: { request: { conversationID: string; count: number; nextReqMessageID?: string }; reply: RelayHistoryPage }
-  /** Stored before the reply; the reply carries the stored message (also for a resend of a stored one). */
-  sendMessage: { request: { to: string; clientMsgID: string } & RelayMessageContent; reply: { message: RelayMessage } }
+  /**
+   * Stored before the reply; the reply carries the stored message (also for a resend of a stored one)
+   * and, when this send stored it, the sender's conversation as it now stands.
+   */
+  sendMessage: {
+    request: { to: string; clientMsgID: string } & RelayMessageContent
+    reply: { message: RelayMessage; conversation?: RelayConversation }
+  }
   markRead: { request: { conversationID: string }; reply: NoFields }
   ping: { request: NoFields; reply: NoFields }
 }
@@ -192,9 +229,12 @@ export type ReplyFrame<K extends RelayOperationName = RelayOperationName> =
 export interface RelayEvents {
   /** The user signed in on another connection; this one is closed after the frame. */
   kickedOut: { reason: 'signedInElsewhere' }
-  /** New messages from peers, in the order they were stored. */
-  messageReceived: { messages: RelayMessage[] }
-  /** One conversation of the receiver changed (a new message, a read mark). */
+  /**
+   * New messages from peers, in the order they were stored, with the receiver's conversations as
+   * they stand after them (one frame per message and receiver).
+   */
+  messageReceived: { messages: RelayMessage[]; conversations: RelayConversation[] }
+  /** One conversation of the receiver changed otherwise (a read mark, a message sent by the service in the user's name). */
   conversationUpdated: { conversation: RelayConversation }
 }
 export type RelayEventName = keyof RelayEvents

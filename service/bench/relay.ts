@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { AccountKind, REALTIME_PATH } from '@dormiqa/contract'
 import { WebSocket, WebSocketServer } from 'ws'
-import { WebImClient, type WebSocketConstructorLike } from '../../app/src/platform/web/imClient.ts'
+import { createNodeImClient } from '../src/realtime/nodeImClient.ts'
 
 interface LoadPlan {
   mode: 'relay' | 'bare'
@@ -113,7 +113,7 @@ const partner = (i: number) => (i % 2 === 0 ? i + 1 : i - 1)
 
 async function loadRelay(plan: LoadPlan): Promise<Result> {
   const tally = new Tally()
-  const clients = plan.users.map(() => new WebImClient({ url: plan.url, WebSocket: WebSocket as unknown as WebSocketConstructorLike }))
+  const clients = plan.users.map(() => createNodeImClient(plan.url))
   clients.forEach((c) => c.on('messageReceived', (list) => list.forEach((m) => tally.receive(m.ID))))
   const started = performance.now()
   for (let i = 0; i < clients.length; i += 50) {
@@ -181,7 +181,8 @@ async function benchRelay(clients: number, rate: number, seconds: number): Promi
   const { buildApp } = await import('../src/app.ts')
   const { loadConfig } = await import('../src/config.ts')
   const { nowSeconds } = await import('../src/db/index.ts')
-  const { signUserSig } = await import('../src/domain/userSig.ts')
+  const { issueUserSig } = await import('../src/domain/userSig.ts')
+  const { startSession } = await import('../src/domain/sessions.ts')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-bench-'))
   const config = loadConfig({ ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'no-app') })
   const app = await buildApp(config)
@@ -199,7 +200,10 @@ async function benchRelay(clients: number, rate: number, seconds: number): Promi
           .executeTakeFirstOrThrow()
       const doctor = await person(AccountKind.doctor, 'd', null)
       const patient = await person(AccountKind.patient, 'p', doctor.id)
-      for (const { id } of [patient, doctor]) users.push({ id, sig: signUserSig(config.secrets.userSigKey, id, nowSeconds()) })
+      for (const { id } of [patient, doctor]) {
+        const session = await startSession(app.db, id, app.sessionRules)
+        users.push({ id, sig: issueUserSig(config.secrets.userSigKey, id, { id: session.id, expiresAt: nowSeconds() + 3600 }, nowSeconds()) })
+      }
     }
     const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${REALTIME_PATH}`
     return await runLoad({ mode: 'relay', url, users, clients, rate, seconds })

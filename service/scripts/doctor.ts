@@ -7,18 +7,19 @@
 //     voicecall <patient> <room id>               send the "voiceCall" notice of an incoming call
 //     conversations                               list the doctor's conversations
 //
-// <patient> is a user id or a mobile number. The doctor signs in with a short-lived signature made
-// with the service's own key (USER_SIG_KEY or DATA_DIR/secrets.json), so run it with the same
-// DATA_DIR / DATABASE_URL as the service.
+// <patient> is a user id or a mobile number. The doctor signs in as a signed-in app would: the
+// command opens a session of the doctor for itself, with a short-lived signature made with the
+// service's own key (USER_SIG_KEY or DATA_DIR/secrets.json), and ends it when done. So run it with
+// the same DATA_DIR / DATABASE_URL as the service.
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { AccountKind, ChatCustomKind } from '@dormiqa/contract'
-import { WebSocket } from 'ws'
-import { realtimeUrl, WebImClient, type WebSocketConstructorLike } from '../../app/src/platform/web/imClient.ts'
-import type { ImConversation, ImMessage } from '../../app/src/platform/ImClient.ts'
+import type { ImConversation, ImMessage } from '@dormiqa/im-client'
 import { loadConfig, type Config } from '../src/config.ts'
 import { openDatabase, nowSeconds, type Db } from '../src/db/index.ts'
-import { signUserSig } from '../src/domain/userSig.ts'
+import { endSession, startSession } from '../src/domain/sessions.ts'
+import { issueUserSig } from '../src/domain/userSig.ts'
+import { createNodeImClient, realtimeUrl } from '../src/realtime/nodeImClient.ts'
 
 export const USAGE = `usage: npm run doctor -w service -- [--doctor <id|mobile>] [--url <service address>] <command>
   text <patient> <text...>
@@ -87,11 +88,14 @@ export async function runDoctorCommand(argv: string[], context: DoctorCommandCon
   const doctor = await findAccount(context.db, AccountKind.doctor, values.doctor)
   if (!doctor) throw new CommandError(values.doctor ? `no doctor with id or mobile ${values.doctor}` : 'no doctor account in this database (is it seeded?)')
 
-  const client = new WebImClient({ url: context.url, WebSocket: WebSocket as unknown as WebSocketConstructorLike })
+  const client = createNodeImClient(context.url)
   client.on('error', () => undefined)
+  const rules = { idleSeconds: context.config.sessions.idleSeconds, now: nowSeconds }
+  const session = await startSession(context.db, doctor.id, rules)
   try {
     try {
-      await client.signIn(String(doctor.id), signUserSig(context.config.secrets.userSigKey, doctor.id, nowSeconds(), 300))
+      const userSig = issueUserSig(context.config.secrets.userSigKey, doctor.id, { id: session.id, expiresAt: nowSeconds() + 300 }, nowSeconds())
+      await client.signIn(String(doctor.id), userSig)
     } catch (error) {
       throw new CommandError(`signing in as doctor ${doctor.id} failed: ${(error as Error).message} (is the service running at ${context.url} with the same DATA_DIR?)`)
     }
@@ -150,6 +154,7 @@ export async function runDoctorCommand(argv: string[], context: DoctorCommandCon
     return message
   } finally {
     await client.signOut().catch(() => undefined)
+    await endSession(context.db, session.token)
   }
 }
 

@@ -6,7 +6,7 @@ import { API_BASE_PATH } from '@dormiqa/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { isProduction, repoRoot, type Config } from './config.ts'
-import { openDatabase, type Db, type DialectName } from './db/index.ts'
+import { nowSeconds, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressionPlugin } from './plugins/compression.ts'
@@ -33,6 +33,8 @@ import { runSeeds } from './seed/index.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
+    /** The time now, Unix seconds: the clock of sessions and messaging. */
+    now: () => number
   }
 }
 
@@ -41,6 +43,8 @@ export interface BuildOptions {
   database?: { db: Db; dialect: DialectName }
   /** Where the JSON log lines go instead of the console (tests read them). */
   logStream?: DestinationStream
+  /** The clock of sessions and messaging (Unix seconds); tests pass a manual one. */
+  now?: () => number
 }
 
 /** Largest upload: pictures up to 10 MB. */
@@ -57,6 +61,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)
+  app.decorate('now', options.now ?? nowSeconds)
 
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   await app.register(databasePlugin, { ...database, destroyOnClose: !options.database })

@@ -24,6 +24,7 @@ export interface Config {
   /** Fill the demo data when the database is empty of it. */
   seed: boolean
   sms: SmsSettings
+  sessions: SessionSettings
   /**
    * Password of the seeded demo patient (13800000000). Locally it defaults to "dormiqa2026"; in
    * production there is no demo patient unless `DEMO_PASSWORD` is set.
@@ -49,6 +50,24 @@ export interface SmsSettings {
   /** Sends allowed per number, and per client address, in 24 hours. */
   dailyLimitPerMobile: number
   dailyLimitPerClient: number
+}
+
+/** Sessions and the sockets of the realtime channel. */
+export interface SessionSettings {
+  /** A session not used for this long ends (`SESSION_IDLE_DAYS`); each use renews it. */
+  idleSeconds: number
+  /** A realtime socket that has not signed in this long after opening is closed. */
+  signInTimeoutMs: number
+  /** Realtime sockets not yet signed in that one client address may hold at once. */
+  maxUnsignedSocketsPerClient: number
+}
+
+export function loadSessionSettings(env: NodeJS.ProcessEnv): SessionSettings {
+  return {
+    idleSeconds: positiveInteger(env, 'SESSION_IDLE_DAYS', 30) * 86400,
+    signInTimeoutMs: positiveInteger(env, 'REALTIME_SIGN_IN_TIMEOUT_MS', 10_000),
+    maxUnsignedSocketsPerClient: positiveInteger(env, 'REALTIME_UNSIGNED_PER_CLIENT', 20),
+  }
 }
 
 export interface Secrets {
@@ -171,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     seed: env.SEED !== '0',
     sms: loadSmsSettings(env),
+    sessions: loadSessionSettings(env),
     demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
   }

@@ -6,7 +6,7 @@ import { createWebDevice } from '../platform/web/device.ts'
 import { createEventBus } from '../platform/web/eventBus.ts'
 import { createVantFeedback } from '../platform/web/feedback.ts'
 import { createFetchHttp, createFetchUploader } from '../platform/web/http.ts'
-import { realtimeUrl, WebImClient } from '../platform/web/imClient.ts'
+import { createWebImClient } from '../platform/web/imClient.ts'
 import { createWebImagePicker } from '../platform/web/imagePicker.ts'
 import { lazyFacility } from '../platform/web/lazy.ts'
 import { createWebLocalStore } from '../platform/web/localStore.ts'
@@ -27,8 +27,8 @@ import type { ScreenStack } from './stack.ts'
 export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { platform: Platform; tabBarState: TabBarState } {
   const { tabBar, state: tabBarState } = createWebTabBar()
   const device = createWebDevice()
-  const im = new WebImClient({ url: realtimeUrl(settings.serviceHost) })
   const clock = createWebClock()
+  const im = createWebImClient(settings.serviceHost, clock)
   const platform: Platform = {
     nav: stack.navigatorFor(null),
     tabBar,

@@ -8,7 +8,7 @@ import { createAssessmentRecord } from './assessments.ts'
 import { assertBirthDate } from './birthDate.ts'
 import { badRequest, conflict, notFound, refused, tooMany } from './errors.ts'
 import { assertNewPassword, hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords.ts'
-import { createSession, endOtherSessions, endSession, type SessionUser } from './sessions.ts'
+import { endOtherSessions, endSession, sessionExpiresAt, startSession, type SessionRules, type SessionUser } from './sessions.ts'
 import { charCount } from './text.ts'
 import { buildUserInfo } from './userInfo.ts'
 
@@ -109,7 +109,7 @@ const reserveLoginAttempt = compiledOnce((db: DbOrTrx, key: string, now: number,
  * an account; five attempts within 15 minutes close the number for the rest of that window, unless
  * one of them succeeds.
  */
-export async function login(db: Db, config: Config, input: LoginInput): Promise<LoginData> {
+export async function login(db: Db, config: Config, input: LoginInput, rules: SessionRules): Promise<LoginData> {
   const account = input.account.trim()
   if (!account) throw badRequest('请输入手机号码')
   if (!input.password) throw badRequest('请输入密码')
@@ -130,8 +130,9 @@ export async function login(db: Db, config: Config, input: LoginInput): Promise<
   }
   return db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_attempts').where('account', '=', key).execute()
-    const token = await createSession(trx, user.id)
-    return { token, userInfo: await buildUserInfo(trx, config, user.id) }
+    const session = await startSession(trx, user.id, rules)
+    const now = rules.now()
+    return { token: session.token, userInfo: await buildUserInfo(trx, config, user.id, { id: session.id, expiresAt: sessionExpiresAt(now, rules) }, now) }
   })
 }
 
@@ -148,8 +149,8 @@ export interface ResetPasswordInput {
   code: string
 }
 
-/** Forgotten password: a code sent to the number replaces the password and ends every session. */
-export async function resetPassword(db: Db, config: Config, input: ResetPasswordInput): Promise<void> {
+/** Forgotten password: a code sent to the number replaces the password and ends every session; answers the user's id. */
+export async function resetPassword(db: Db, config: Config, input: ResetPasswordInput): Promise<number> {
   assertMobile(input.mobile)
   if (input.password !== input.repassword) throw badRequest('两次输入的密码不一致')
   assertNewPassword(input.password)
@@ -163,6 +164,7 @@ export async function resetPassword(db: Db, config: Config, input: ResetPassword
     // Whoever proves the number may sign in again at once.
     await trx.deleteFrom('login_attempts').where('account', '=', `${AccountKind.patient}:${input.mobile}`).execute()
   })
+  return user.id
 }
 
 export interface ChangePasswordInput {

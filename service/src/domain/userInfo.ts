@@ -2,7 +2,7 @@ import { UNSET_TEXT, type UserInfo } from '@dormiqa/contract'
 import type { Config } from '../config.ts'
 import { compiledOnce, nowSeconds, type DbOrTrx } from '../db/index.ts'
 import { notFound } from './errors.ts'
-import { signUserSig } from './userSig.ts'
+import { issueUserSig } from './userSig.ts'
 
 // Membership dates are the service's calendar days (mainland China time), whatever the server's zone.
 const dateInChina = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
@@ -28,15 +28,20 @@ const userWithFirstRecord = compiledOnce((db: DbOrTrx, userId: number) =>
     .where('users.id', '=', userId),
 )
 
-/** The record the app keeps of a signed-in user, with a fresh messaging signature. */
-export async function buildUserInfo(db: DbOrTrx, config: Config, userId: number): Promise<UserInfo> {
+/** The record the app keeps of a signed-in user, with a fresh messaging signature bound to the user's session. */
+export async function buildUserInfo(
+  db: DbOrTrx,
+  config: Config,
+  userId: number,
+  session: { id: number; expiresAt: number },
+  now: number = nowSeconds(),
+): Promise<UserInfo> {
   const [user] = await userWithFirstRecord(db, userId)
   if (!user) throw notFound('用户不存在')
-  const now = nowSeconds()
   const vipExpire = user.vip_expire_at === null ? null : Number(user.vip_expire_at)
   return {
     id: user.id,
-    userSig: signUserSig(config.secrets.userSigKey, user.id, now),
+    userSig: issueUserSig(config.secrets.userSigKey, user.id, session, now),
     nickname: user.nickname,
     avatar: user.avatar,
     mobile: user.mobile,

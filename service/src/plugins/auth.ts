@@ -2,7 +2,7 @@ import { ApiCode, SIGN_IN_FIRST } from '@dormiqa/contract'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError } from '../domain/errors.ts'
-import { findSessionUser, type SessionUser } from '../domain/sessions.ts'
+import { findSessionUser, type SessionRules, type SessionUser } from '../domain/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook of the endpoints that need a session: refuses with "请先登录" unless `Authorization` names a live one. */
     authenticate: (request: FastifyRequest) => Promise<void>
+    /** How long sessions live unused, on the service's clock. */
+    sessionRules: SessionRules
   }
 }
 
@@ -28,9 +30,11 @@ export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('user', undefined)
     app.decorateRequest('sessionToken', undefined)
+    const rules: SessionRules = { idleSeconds: app.config.sessions.idleSeconds, now: () => app.now() }
+    app.decorate('sessionRules', rules)
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = tokenFrom(request)
-      const user = await findSessionUser(app.db, token)
+      const user = await findSessionUser(app.db, token, rules)
       if (!user) throw new ApiError(ApiCode.signInFirst, SIGN_IN_FIRST)
       request.user = user
       request.sessionToken = token

@@ -1,5 +1,5 @@
+import type { ImConversation, ImMessage } from '@dormiqa/im-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ImConversation, ImMessage } from '../../../app/src/platform/ImClient.ts'
 import { runDoctorCommand } from '../../scripts/doctor.ts'
 import { testDialects } from '../testing/testApp.ts'
 import { nextEvent, startRelayKit, type RelayKit } from './relayTestKit.ts'

@@ -1,6 +1,7 @@
-import { REALTIME_PATH } from '@dormiqa/contract'
+import { REALTIME_PATH, RealtimeCloseCode } from '@dormiqa/contract'
 import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
+import { originAllowed, UnsignedSockets } from './admission.ts'
 import { RelayConnection } from './connection.ts'
 import { InProcessHub, type RelayHub } from './hub.ts'
 import { Relay } from './relay.ts'
@@ -19,20 +20,26 @@ export interface RealtimePluginOptions {
 
 /** Dead connections (a phone that lost its network) are found by a ping every this many ms. */
 const HEARTBEAT_MS = 30_000
+/** How often connections are checked for sessions that idled out. */
+const IDLE_SWEEP_MS = 60_000
 
 /** The WebSocket channel: messaging relay, push channel, call signalling. */
 export const realtimePlugin = fp<RealtimePluginOptions>(
   async (app, options) => {
     const mode = app.config.nodeEnv
+    const settings = app.config.sessions
     const relay = new Relay({
       db: app.db,
       hub: options.hub ?? new InProcessHub(),
       userSigKey: app.config.secrets.userSigKey,
       log: app.log,
+      sessions: app.sessionRules,
       greetFirstMessage: mode !== 'production' && mode !== 'test',
       parallelWrites: app.dialect === 'postgres' ? 4 : 1,
     })
     app.decorate('realtime', relay)
+    const unsigned = new UnsignedSockets(settings.maxUnsignedSocketsPerClient)
+    const origins = { publicUrl: app.config.publicUrl, corsOrigins: app.config.corsOrigins }
 
     const alive = new WeakMap<WebSocket, boolean>()
     const sockets = new Set<WebSocket>()
@@ -48,20 +55,45 @@ export const realtimePlugin = fp<RealtimePluginOptions>(
       }
     }, HEARTBEAT_MS)
     heartbeat.unref()
+    const sweep = setInterval(() => {
+      relay.expireIdleSessions().catch((error: unknown) => app.log.warn({ err: error }, 'idle session sweep failed'))
+    }, IDLE_SWEEP_MS)
+    sweep.unref()
 
-    app.get(REALTIME_PATH, { websocket: true }, (socket) => {
-      sockets.add(socket)
-      alive.set(socket, true)
-      socket.on('pong', () => alive.set(socket, true))
-      socket.on('close', () => sockets.delete(socket))
-      new RelayConnection(socket, relay, app.log)
-    })
+    app.get(
+      REALTIME_PATH,
+      {
+        websocket: true,
+        // Refused before the upgrade: a page of another site, or an address holding too many sockets
+        // that never signed in.
+        preValidation: async (request, reply) => {
+          if (!originAllowed(request.headers.origin, request.headers.host, origins)) {
+            await reply.code(403).send({ code: 403, msg: '来源不被允许', data: null })
+          } else if (!unsigned.admits(request.ip)) {
+            await reply.code(429).send({ code: 429, msg: '连接过多，请稍后重试', data: null })
+          }
+        },
+      },
+      (socket, request) => {
+        // Upgrades that passed the check together may still exceed the bound.
+        if (!unsigned.admits(request.ip)) {
+          socket.close(RealtimeCloseCode.tooManyUnsigned, 'too many unsigned connections')
+          return
+        }
+        sockets.add(socket)
+        alive.set(socket, true)
+        socket.on('pong', () => alive.set(socket, true))
+        socket.on('close', () => sockets.delete(socket))
+        new RelayConnection(socket, relay, app.log, { signInTimeoutMs: settings.signInTimeoutMs, address: request.ip, unsigned })
+      },
+    )
 
     app.addHook('preClose', async () => {
       clearInterval(heartbeat)
+      clearInterval(sweep)
       for (const socket of sockets) socket.close(1001, 'shutting down')
       await relay.close()
     })
   },
-  { name: 'realtime', dependencies: ['database'] },
+  { name: 'realtime', dependencies: ['database', 'auth'] },
 )

@@ -1,5 +1,7 @@
 import {
   CLIENT_MSG_ID_PATTERN,
+  MAX_CUSTOM_DATA_LENGTH,
+  MAX_DESCRIPTION_LENGTH,
   MAX_EXTENSION_LENGTH,
   MAX_HISTORY_PAGE,
   MAX_PROFILE_IDS,
@@ -22,9 +24,13 @@ export const RelayText = {
   invalidArgument: '参数错误',
   textTooLong: `文字消息不能超过${MAX_TEXT_LENGTH}字`,
   extensionTooLong: `消息附加内容不能超过${MAX_EXTENSION_LENGTH}字`,
+  dataTooLong: `消息类型不能超过${MAX_CUSTOM_DATA_LENGTH}字`,
+  descriptionTooLong: `消息描述不能超过${MAX_DESCRIPTION_LENGTH}字`,
+  badAvatar: '头像地址不正确',
   signInRequired: '请先登录',
   userSigRefused: '登录凭证无效，请重新登录',
   userSigExpired: '登录凭证已过期，请重新登录',
+  sessionEnded: '登录已失效，请重新登录',
   notRelated: '您与对方尚未建立问诊关系，无法发送消息',
   notFound: '消息不存在',
   internal: '服务繁忙，请稍后重试',
@@ -49,11 +55,17 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const isUserID = (value: unknown): value is string => typeof value === 'string' && USER_ID.test(value)
 
 const isText = (value: unknown, max: number): boolean => value === undefined || (typeof value === 'string' && charCount(value) <= max)
+/** Longer than `max` characters; the length in UTF-16 units is checked first, as it is never smaller. */
+const longerThan = (text: string, max: number): boolean => text.length > max && charCount(text) > max
+
+/** A picture of this site ("/uploads/…") or a web address; nothing that runs as script. Empty clears it. */
+export const isAvatarAddress = (value: string): boolean => value === '' || /^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]*$/i.test(value)
 
 function readProfileUpdate(value: unknown): RelayProfileUpdate | RelayError {
   if (!isObject(value)) return bad()
   const { nick, avatar, selfSignature, gender, allowType } = value
   if (!isText(nick, 100) || !isText(avatar, 1000) || !isText(selfSignature, 500)) return bad()
+  if (typeof avatar === 'string' && !isAvatarAddress(avatar)) return bad(RelayText.badAvatar)
   if (gender !== undefined && !GENDERS.some((g) => g === gender)) return bad()
   if (allowType !== undefined && !ALLOW_TYPES.some((a) => a === allowType)) return bad()
   const update = { nick, avatar, selfSignature, gender, allowType } as RelayProfileUpdate
@@ -66,15 +78,15 @@ export function readContent(type: unknown, payload: unknown): RelayMessageConten
   if (type === 'text') {
     const { text } = payload
     if (typeof text !== 'string' || text === '') return bad()
-    if (text.length > MAX_TEXT_LENGTH && charCount(text) > MAX_TEXT_LENGTH) return relayError(RealtimeErrorCode.tooLarge, RelayText.textTooLong)
+    if (longerThan(text, MAX_TEXT_LENGTH)) return relayError(RealtimeErrorCode.tooLarge, RelayText.textTooLong)
     return { type: 'text', payload: { text } }
   }
   if (type === 'custom') {
     const { data, description = '', extension = '' } = payload
     if (typeof data !== 'string' || data === '' || typeof description !== 'string' || typeof extension !== 'string') return bad()
-    if (extension.length > MAX_EXTENSION_LENGTH && charCount(extension) > MAX_EXTENSION_LENGTH) {
-      return relayError(RealtimeErrorCode.tooLarge, RelayText.extensionTooLong)
-    }
+    if (longerThan(data, MAX_CUSTOM_DATA_LENGTH)) return relayError(RealtimeErrorCode.tooLarge, RelayText.dataTooLong)
+    if (longerThan(description, MAX_DESCRIPTION_LENGTH)) return relayError(RealtimeErrorCode.tooLarge, RelayText.descriptionTooLong)
+    if (longerThan(extension, MAX_EXTENSION_LENGTH)) return relayError(RealtimeErrorCode.tooLarge, RelayText.extensionTooLong)
     return { type: 'custom', payload: { data, description, extension } }
   }
   return bad()

@@ -1,8 +1,7 @@
 import { RealtimeErrorCode } from '@dormiqa/contract'
+import type { ImConversation, ImMessage, WebSocketImClient, WebSocketLike } from '@dormiqa/im-client'
 import { WebSocket } from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ImConversation, ImMessage } from '../../../app/src/platform/ImClient.ts'
-import type { WebImClient, WebSocketLike } from '../../../app/src/platform/web/imClient.ts'
 import { nowSeconds } from '../db/index.ts'
 import { signUserSig } from '../domain/userSig.ts'
 import { DEMO_DOCTORS } from '../seed/modules/02_doctors.ts'
@@ -10,10 +9,10 @@ import { testDialects } from '../testing/testApp.ts'
 import { pushToUser, sendTextAs } from './push.ts'
 import { nextEvent, rawSocket, startRelayKit, type RelayKit } from './relayTestKit.ts'
 
-const received = (client: WebImClient, ms?: number) =>
+const received = (client: WebSocketImClient, ms?: number) =>
   nextEvent<ImMessage[]>((h) => client.on('messageReceived', h), (h) => client.off('messageReceived', h), ms)
 
-const listUpdate = (client: WebImClient, accept: (list: ImConversation[]) => boolean = () => true) =>
+const listUpdate = (client: WebSocketImClient, accept: (list: ImConversation[]) => boolean = () => true) =>
   new Promise<ImConversation[]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no matching conversation list')), 5000)
     const handler = (list: ImConversation[]) => {
@@ -26,7 +25,7 @@ const listUpdate = (client: WebImClient, accept: (list: ImConversation[]) => boo
   })
 
 /** Collects every message a client receives. */
-function collect(client: WebImClient): ImMessage[] {
+function collect(client: WebSocketImClient): ImMessage[] {
   const all: ImMessage[] = []
   client.on('messageReceived', (list) => all.push(...list))
   return all
@@ -346,27 +345,33 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
   })
 
   describe('sign-in refusals', () => {
+    const claims = async (expiresAt = nowSeconds() + 600) => ({ userId: patient, sessionId: (await kit.session(patient)).id, expiresAt })
     it.each([
-      ['a signature under another key', () => signUserSig('not-the-key', patient, nowSeconds()), RealtimeErrorCode.userSigRefused],
-      ['an expired signature', () => signUserSig(kit.config.secrets.userSigKey, patient, nowSeconds() - 100, 10), RealtimeErrorCode.userSigExpired],
+      ['a signature under another key', async () => signUserSig('not-the-key', await claims()), RealtimeErrorCode.userSigRefused],
+      ['an expired signature', async () => signUserSig(kit.config.secrets.userSigKey, await claims(nowSeconds() - 10)), RealtimeErrorCode.userSigExpired],
       ["another user's signature", () => kit.sig(doctor), RealtimeErrorCode.userSigRefused],
-      ['a malformed signature', () => 'abc', RealtimeErrorCode.userSigRefused],
-      ['an empty signature', () => '', RealtimeErrorCode.userSigRefused],
+      [
+        "a signature naming another user's session",
+        async () => signUserSig(kit.config.secrets.userSigKey, { ...(await claims()), sessionId: (await kit.session(doctor)).id }),
+        RealtimeErrorCode.sessionEnded,
+      ],
+      ['a malformed signature', async () => 'abc', RealtimeErrorCode.userSigRefused],
+      ['an empty signature', async () => '', RealtimeErrorCode.userSigRefused],
     ])('refuses %s with an error event and no session', async (_name, makeSig, code) => {
       const c = kit.client()
       const errors: unknown[] = []
       c.on('error', (e) => errors.push(e))
-      await expect(c.signIn(String(patient), makeSig())).rejects.toMatchObject({ code })
-      expect(errors).toEqual([{ code, message: expect.stringMatching(/登录凭证/) }])
+      await expect(c.signIn(String(patient), await makeSig())).rejects.toMatchObject({ code })
+      expect(errors).toEqual([{ code, message: expect.stringMatching(/登录/) }])
       await expect(c.fetchConversations()).rejects.toMatchObject({ code: 6001 })
       expect(kit.app.realtime.hub.localConnections(patient)).toBe(0)
     })
 
-    it('refuses the signature of an account that no longer exists', async () => {
+    it('refuses the signature of an account that no longer exists, whose sessions went with it', async () => {
       const gone = await kit.patient()
-      const sig = kit.sig(gone)
+      const sig = await kit.sig(gone)
       await kit.db.deleteFrom('users').where('id', '=', gone).execute()
-      await expect(kit.client().signIn(String(gone), sig)).rejects.toMatchObject({ code: RealtimeErrorCode.userSigRefused })
+      await expect(kit.client().signIn(String(gone), sig)).rejects.toMatchObject({ code: RealtimeErrorCode.sessionEnded })
     })
 
     it('refuses every operation on a connection that has not signed in', async () => {
@@ -459,7 +464,7 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
       ['a conversation id of another kind', () => JSON.stringify({ op: 'markRead', rid: 13, conversationID: 'GROUP1' }), { rid: 13, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
     ])('answers %s with an error and keeps the connection', async (_name, frame, expected) => {
       const raw = await rawSocket(kit.url)
-      raw.socket.send(JSON.stringify({ op: 'signIn', rid: 1, userID: String(patient), userSig: kit.sig(patient) }))
+      raw.socket.send(JSON.stringify({ op: 'signIn', rid: 1, userID: String(patient), userSig: await kit.sig(patient) }))
       expect(await raw.next()).toMatchObject({ rid: 1, ok: true })
       raw.socket.send(frame(String(doctor)))
       expect(await raw.next()).toMatchObject(expected)

@@ -13,9 +13,10 @@ import {
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { hasCareRelation, relatedUserIds } from '../domain/relations.ts'
+import { liveSessions, useSession, type SessionRules } from '../domain/sessions.ts'
 import { verifyUserSig } from '../domain/userSig.ts'
 import { DEMO_DOCTORS } from '../seed/modules/02_doctors.ts'
-import type { RelayHub } from './hub.ts'
+import type { HubConnection, RelayHub } from './hub.ts'
 import { RelayText } from './protocol.ts'
 import {
   findConversation,
@@ -25,10 +26,11 @@ import {
   peerFromConversationID,
   profilesOf,
   conversationOf,
-  storeMessages,
+  MessageStore,
   toRelayMessage,
   type StoreMessageInput,
   type StoredMessage,
+  type Storing,
   updateOwnProfile,
 } from './store.ts'
 
@@ -43,29 +45,47 @@ export class RelayFailure extends Error {
   }
 }
 
+interface Waiting {
+  input: StoreMessageInput
+  resolve(stored: StoredMessage): void
+  reject(error: unknown): void
+}
+
 /**
- * Writes messages in groups: while one transaction runs, the messages that arrive meanwhile wait
- * and go together in the next one, so a busy relay commits (and syncs the disk) once per group
- * instead of once per message. An idle relay writes each message at once.
+ * Writes messages in groups: the messages that arrive within one turn of the event loop (and those
+ * that arrive while a transaction runs) go together in one transaction, so a busy relay commits
+ * (and syncs the disk) once per group instead of once per message. Each message's promise settles
+ * only after its group's commit.
  */
 export class MessageWriter {
-  private readonly waiting: { input: StoreMessageInput; resolve(stored: StoredMessage): void; reject(error: unknown): void }[] = []
+  private waiting: Waiting[] = []
   private writers = 0
+  private scheduled = false
 
   /**
    * `parallel` transactions may run at once (PostgreSQL has a pool; SQLite one connection). They
    * never touch the same rows: a thread has at most one message waiting at a time.
    */
   constructor(
-    private readonly db: Db,
+    private readonly store: (inputs: StoreMessageInput[]) => Promise<Storing[]>,
     private readonly parallel = 1,
-    private readonly maxBatch = 200,
+    private readonly maxBatch = 500,
   ) {}
 
-  store(input: StoreMessageInput): Promise<StoredMessage> {
+  write(input: StoreMessageInput): Promise<StoredMessage> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ input, resolve, reject })
-      if (this.writers < this.parallel) void this.drain()
+      this.schedule()
+    })
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.writers >= this.parallel) return
+    this.scheduled = true
+    // After the frames of this turn: they have queued their messages by then.
+    setImmediate(() => {
+      this.scheduled = false
+      void this.drain()
     })
   }
 
@@ -73,11 +93,10 @@ export class MessageWriter {
     this.writers += 1
     try {
       while (this.waiting.length) {
-        const batch = this.waiting.splice(0, this.maxBatch)
-        const results = await storeMessages(
-          this.db,
-          batch.map((b) => b.input),
-        ).catch((error: unknown) => batch.map(() => ({ ok: false as const, error })))
+        const batch = this.waiting.length <= this.maxBatch ? this.waiting : this.waiting.slice(0, this.maxBatch)
+        this.waiting = this.waiting.length <= this.maxBatch ? [] : this.waiting.slice(this.maxBatch)
+        if (this.waiting.length) this.schedule()
+        const results = await this.store(batch.map((b) => b.input)).catch((error: unknown) => batch.map(() => ({ ok: false as const, error })))
         results.forEach((result, i) => (result.ok ? batch[i]!.resolve(result.stored) : batch[i]!.reject(result.error)))
       }
     } finally {
@@ -107,14 +126,28 @@ export interface RelayOptions {
   hub: RelayHub
   userSigKey: string
   log: FastifyBaseLogger
-  /** Unix seconds. */
-  now?: () => number
+  /** How long sessions live unused, and the clock (Unix seconds). */
+  sessions: SessionRules
   /** Development only: a seeded demo doctor answers a patient's first message with a greeting. */
   greetFirstMessage?: boolean
   /** Write transactions that may run at once. */
   parallelWrites?: number
   /** Delay of the greeting, ms. */
   greetingDelayMs?: number
+}
+
+/** A connection that signed in: its user and the session of its signature. */
+export interface SignedIn {
+  userId: number
+  sessionId: number
+  /** When the session ends unless used again (Unix seconds). */
+  sessionEndsAt: number
+}
+
+/** A sign-in checked but not yet attached; see `Relay.attach`. */
+export interface CheckedSignIn extends SignedIn {
+  /** The count of session checks of this user when the check began. */
+  checks: number
 }
 
 const RELATION_TTL_MS = 60_000
@@ -127,6 +160,8 @@ const DEMO_MOBILES = new Set(DEMO_DOCTORS.map((d) => d.mobile))
 export const greetingText = (doctorName: string): string =>
   `您好，我是${doctorName || '您的医生'}，已收到您的消息。请简单描述一下您最近的睡眠情况，我会尽快回复您。`
 
+const unknownProfile = (userId: number): RelayProfile => ({ userID: String(userId), nick: '', avatar: '' })
+
 /** The relay's operations, independent of sockets: what a connection, a script or another service module calls. */
 export class Relay {
   readonly hub: RelayHub
@@ -137,25 +172,113 @@ export class Relay {
   private readonly relations = new Map<string, number>()
   private readonly profileCache = new Map<number, { profile: RelayProfile; until: number }>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Signed-in connections of this instance and when each one's session ends unless used again. */
+  private readonly sessionEnds = new Map<HubConnection, number>()
+  /** Session checks per user while a sign-in of that user is being checked. */
+  private readonly checksDuringSignIn = new Map<number, { signIns: number; checks: number }>()
   private closed = false
 
   constructor(private readonly options: RelayOptions) {
     this.db = options.db
     this.hub = options.hub
-    this.now = options.now ?? (() => Math.floor(Date.now() / 1000))
-    this.writer = new MessageWriter(options.db, options.parallelWrites ?? 1)
+    this.now = options.sessions.now
+    const store = new MessageStore(options.db)
+    this.writer = new MessageWriter((inputs) => store.store(inputs), options.parallelWrites ?? 1)
+    this.hub.onSessionsChanged((userId) => this.checkSessionsOf(userId))
   }
 
-  /** Checks a sign-in; the user must exist and the signature must be the service's, unexpired, for this user. */
-  async verifySignIn(userID: string, userSig: string): Promise<number> {
+  /**
+   * Checks a sign-in: the signature must be the service's, unexpired, for this user, and its
+   * session must still live (signing in counts as a use of it).
+   */
+  async verifySignIn(userID: string, userSig: string): Promise<CheckedSignIn> {
     const check = verifyUserSig(this.options.userSigKey, userSig, userID, this.now())
     if (!check.ok) {
       if (check.reason === 'expired') throw new RelayFailure(RealtimeErrorCode.userSigExpired, RelayText.userSigExpired)
       throw new RelayFailure(RealtimeErrorCode.userSigRefused, RelayText.userSigRefused)
     }
-    const user = await this.db.selectFrom('users').select('id').where('id', '=', Number(userID)).executeTakeFirst()
-    if (!user) throw new RelayFailure(RealtimeErrorCode.userSigRefused, RelayText.userSigRefused)
-    return user.id
+    const pending = this.checksDuringSignIn.get(check.userId) ?? { signIns: 0, checks: 0 }
+    pending.signIns += 1
+    this.checksDuringSignIn.set(check.userId, pending)
+    const checks = pending.checks
+    try {
+      const session = await useSession(this.db, check.sessionId, check.userId, this.options.sessions)
+      if (!session) throw new RelayFailure(RealtimeErrorCode.sessionEnded, RelayText.sessionEnded)
+      return { userId: check.userId, sessionId: check.sessionId, sessionEndsAt: session.expiresAt, checks }
+    } catch (error) {
+      this.signInDone(check.userId)
+      throw error
+    }
+  }
+
+  /**
+   * Joins a checked connection to the hub. Should the user's sessions have been checked while its
+   * own was read, that check did not see it: it is checked once more.
+   */
+  attach(connection: HubConnection, signIn: CheckedSignIn): void {
+    this.hub.join(signIn.userId, connection)
+    this.sessionEnds.set(connection, signIn.sessionEndsAt)
+    const missed = (this.checksDuringSignIn.get(signIn.userId)?.checks ?? 0) !== signIn.checks
+    this.signInDone(signIn.userId)
+    if (missed) void this.endEndedSessions([connection])
+  }
+
+  /** Ends the sign-in of a connection that was checked but will not be attached (it closed meanwhile). */
+  abandon(signIn: CheckedSignIn): void {
+    this.signInDone(signIn.userId)
+  }
+
+  private signInDone(userId: number): void {
+    const pending = this.checksDuringSignIn.get(userId)
+    if (!pending) return
+    pending.signIns -= 1
+    if (pending.signIns <= 0) this.checksDuringSignIn.delete(userId)
+  }
+
+  /** A signed-in connection signed out or closed. */
+  detach(userId: number, connection: HubConnection): void {
+    this.hub.leave(userId, connection)
+    this.sessionEnds.delete(connection)
+  }
+
+  /**
+   * Sessions of the user ended (sign-out, a password change or reset, account closure): the
+   * connections of those sessions, on every instance, are told and closed. Resolves once this
+   * instance's are.
+   */
+  sessionsEnded(userId: number): Promise<void> {
+    return this.hub.sessionsChanged(userId)
+  }
+
+  private async checkSessionsOf(userId: number): Promise<void> {
+    const pending = this.checksDuringSignIn.get(userId)
+    if (pending) pending.checks += 1
+    await this.endEndedSessions(this.hub.connectionsOf(userId))
+  }
+
+  /** Closes the connections whose sessions idled out; runs every minute. */
+  async expireIdleSessions(): Promise<void> {
+    const now = this.now()
+    const due = [...this.sessionEnds].filter(([, endsAt]) => endsAt <= now).map(([connection]) => connection)
+    await this.endEndedSessions(due)
+  }
+
+  private async endEndedSessions(connections: HubConnection[]): Promise<void> {
+    if (!connections.length) return
+    const live = await liveSessions(
+      this.db,
+      connections.map((c) => c.sessionId),
+      this.options.sessions,
+    )
+    for (const connection of connections) {
+      const endsAt = live.get(connection.sessionId)
+      if (endsAt !== undefined) {
+        if (this.sessionEnds.has(connection)) this.sessionEnds.set(connection, endsAt)
+        continue
+      }
+      this.sessionEnds.delete(connection)
+      connection.endSession()
+    }
   }
 
   /** Forgets the confirmed relations of a user, so a binding or unbinding applies to the next message. */
@@ -175,44 +298,57 @@ export class Relay {
   }
 
   /**
-   * Stores a message and fans it out: `messageReceived` to the receiver, `conversationUpdated` to
-   * both. Messages of one pair are stored and fanned out one at a time, so every connection sees
-   * them in sequence order. A resend of a stored client id is answered with the stored message
-   * and reaches nobody again.
+   * Stores a message as sent by `senderId` (from other service code, not a connection) and fans it
+   * out: `messageReceived` to the receiver, `conversationUpdated` to the sender's devices. A resend
+   * of a stored client id is answered with the stored message and reaches nobody again.
    */
   async sendMessage(senderId: number, receiverId: number, clientMsgId: string, content: RelayMessageContent): Promise<RelayMessage> {
+    const sent = await this.send(senderId, receiverId, clientMsgId, content, false)
+    return sent.message
+  }
+
+  /**
+   * Stores a message and fans it out, one frame per receiver. Messages of one pair are stored and
+   * fanned out one at a time, so every connection sees them in sequence order. With `bySenderSocket`
+   * the sender's conversation comes back for the reply instead of in a frame of its own.
+   */
+  async send(
+    senderId: number,
+    receiverId: number,
+    clientMsgId: string,
+    content: RelayMessageContent,
+    bySenderSocket: boolean,
+  ): Promise<{ message: RelayMessage; conversation?: RelayConversation }> {
     if (this.closed) throw new RelayFailure(RealtimeErrorCode.internal, RelayText.internal)
     await this.checkRelation(senderId, receiverId)
     const key = senderId < receiverId ? `${senderId}:${receiverId}` : `${receiverId}:${senderId}`
-    const { row, created } = await this.threads.run(key, async () => {
-      const stored = await this.writer.store({ senderId, receiverId, clientMsgId, content, now: this.now() })
-      if (stored.created) await this.fanOut(stored)
-      return stored
+    const { stored, conversation } = await this.threads.run(key, async () => {
+      const stored = await this.writer.write({ senderId, receiverId, clientMsgId, content, now: this.now() })
+      return { stored, conversation: stored.created ? await this.fanOut(stored, bySenderSocket) : undefined }
     })
-    if (created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
-    return toRelayMessage(row, senderId)
+    const { row } = stored
+    if (stored.created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
+    return { message: toRelayMessage(row, senderId), ...(conversation ? { conversation } : {}) }
   }
 
-  private async fanOut(stored: StoredMessage): Promise<void> {
+  /** Sends the receiver its frame; answers the sender's conversation, or sends it when the sender has no socket waiting for a reply. */
+  private async fanOut(stored: StoredMessage, bySenderSocket: boolean): Promise<RelayConversation> {
     const { row } = stored
-    const profiles = await this.cachedProfiles([row.sender_id, row.receiver_id])
-    const senderProfile = profiles.get(row.sender_id) ?? { userID: String(row.sender_id), nick: '', avatar: '' }
-    const receiverProfile = profiles.get(row.receiver_id) ?? { userID: String(row.receiver_id), nick: '', avatar: '' }
-    this.hub.sendToUser(row.receiver_id, { kind: 'event', event: 'messageReceived', data: { messages: [toRelayMessage(row, row.receiver_id)] } })
+    const profiles = await this.cachedProfiles(row.sender_id, row.receiver_id)
+    const senderProfile = profiles.get(row.sender_id) ?? unknownProfile(row.sender_id)
+    const receiverProfile = profiles.get(row.receiver_id) ?? unknownProfile(row.receiver_id)
     this.hub.sendToUser(row.receiver_id, {
       kind: 'event',
-      event: 'conversationUpdated',
-      data: { conversation: conversationOf(row, stored.receiverUnread, senderProfile) },
+      event: 'messageReceived',
+      data: { messages: [toRelayMessage(row, row.receiver_id)], conversations: [conversationOf(row, stored.receiverUnread, senderProfile)] },
     })
-    this.hub.sendToUser(row.sender_id, {
-      kind: 'event',
-      event: 'conversationUpdated',
-      data: { conversation: conversationOf(row, stored.senderUnread, receiverProfile) },
-    })
+    const senderConversation = conversationOf(row, stored.senderUnread, receiverProfile)
+    if (!bySenderSocket) this.hub.sendToUser(row.sender_id, { kind: 'event', event: 'conversationUpdated', data: { conversation: senderConversation } })
+    return senderConversation
   }
 
   /** Profiles for fan-out; kept briefly so a busy conversation does not read them per message. */
-  private async cachedProfiles(userIds: number[]): Promise<Map<number, RelayProfile>> {
+  private async cachedProfiles(...userIds: number[]): Promise<Map<number, RelayProfile>> {
     const now = Date.now()
     const result = new Map<number, RelayProfile>()
     const missing: number[] = []

@@ -1,11 +1,13 @@
 import type { AddressInfo } from 'node:net'
 import { AccountKind, REALTIME_PATH } from '@dormiqa/contract'
+import type { WebSocketImClient, WebSocketImClientOptions } from '@dormiqa/im-client'
 import { WebSocket } from 'ws'
-import { WebImClient, type WebImClientOptions, type WebSocketConstructorLike } from '../../../app/src/platform/web/imClient.ts'
 import type { DialectName } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
-import { signUserSig } from '../domain/userSig.ts'
+import { sessionExpiresAt, startSession } from '../domain/sessions.ts'
+import { issueUserSig } from '../domain/userSig.ts'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
+import { createNodeImClient } from './nodeImClient.ts'
 
 /** A relay on a real port with helpers to make accounts and clients; for the relay's integration tests. */
 export interface RelayKit extends TestApp {
@@ -13,24 +15,31 @@ export interface RelayKit extends TestApp {
   patient(options?: { bindTo?: number; nickname?: string }): Promise<number>
   doctor(options?: { nickname?: string; avatar?: string; mobile?: string }): Promise<number>
   order(patientId: number, doctorId: number): Promise<void>
-  sig(userId: number, ttl?: number): string
+  /** A session of the user, as a sign-in opens one, and a signature bound to it. */
+  session(userId: number): Promise<{ token: string; id: number; userSig: string }>
+  /** A signature bound to a new session of the user. */
+  sig(userId: number): Promise<string>
   /** A client of the real class; closed with the kit. */
-  client(options?: Partial<WebImClientOptions>): WebImClient
+  client(options?: Partial<WebSocketImClientOptions>): WebSocketImClient
   /** Signs a new client in as `userId` and waits for the conversation list that follows. */
-  signedIn(userId: number, options?: Partial<WebImClientOptions>): Promise<WebImClient>
+  signedIn(userId: number, options?: Partial<WebSocketImClientOptions>): Promise<WebSocketImClient>
 }
-
-export const NodeWebSocket = WebSocket as unknown as WebSocketConstructorLike
 
 let mobiles = 0
 const nextMobile = () => `170${String(++mobiles).padStart(8, '0')}`
 
-export async function startRelayKit(dialect: DialectName, env: Record<string, string> = {}): Promise<RelayKit> {
-  const t = await createTestApp({ dialect, env: { SEED: '0', ...env } })
+export async function startRelayKit(dialect: DialectName, env: Record<string, string> = {}, now?: () => number): Promise<RelayKit> {
+  const t = await createTestApp({ dialect, env: { SEED: '0', ...env }, now })
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = t.app.server.address() as AddressInfo
   const url = `ws://127.0.0.1:${port}${REALTIME_PATH}`
-  const clients: WebImClient[] = []
+  const clients: WebSocketImClient[] = []
+  const rules = t.app.sessionRules
+  const session = async (userId: number) => {
+    const { token, id } = await startSession(t.db, userId, rules)
+    const now = rules.now()
+    return { token, id, userSig: issueUserSig(t.config.secrets.userSigKey, userId, { id, expiresAt: sessionExpiresAt(now, rules) }, now) }
+  }
 
   const user = async (cid: number, nickname: string, avatar = '', bindTo: number | null = null, mobile = nextMobile()) => {
     const now = nowSeconds()
@@ -41,8 +50,8 @@ export async function startRelayKit(dialect: DialectName, env: Record<string, st
       .executeTakeFirstOrThrow()
     return row.id
   }
-  const client = (options: Partial<WebImClientOptions> = {}) => {
-    const c = new WebImClient({ url, WebSocket: NodeWebSocket, reconnectDelayMs: 20, maxReconnectDelayMs: 200, ...options })
+  const client = (options: Partial<WebSocketImClientOptions> = {}) => {
+    const c = createNodeImClient(url, { reconnectDelayMs: 20, maxReconnectDelayMs: 200, ...options })
     clients.push(c)
     return c
   }
@@ -68,12 +77,13 @@ export async function startRelayKit(dialect: DialectName, env: Record<string, st
         })
         .execute()
     },
-    sig: (userId, ttl) => signUserSig(t.config.secrets.userSigKey, userId, nowSeconds(), ttl),
+    session,
+    sig: async (userId) => (await session(userId)).userSig,
     client,
     signedIn: async (userId, options) => {
       const c = client(options)
       const listed = new Promise<void>((resolve) => c.on('conversationListUpdated', () => resolve()))
-      await c.signIn(String(userId), signUserSig(t.config.secrets.userSigKey, userId, nowSeconds()))
+      await c.signIn(String(userId), (await session(userId)).userSig)
       await listed
       return c
     },

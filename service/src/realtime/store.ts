@@ -1,5 +1,6 @@
 import {
   C2C_PREFIX,
+  c2cConversationID,
   relayMessageID,
   type RelayConversation,
   type RelayCustomPayload,
@@ -11,8 +12,7 @@ import {
   type RelayProfileUpdate,
   type RelayTextPayload,
 } from '@dormiqa/contract'
-import type { Selectable } from 'kysely'
-import { sql } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type Selectable } from 'kysely'
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { ImMessagesTable } from '../db/tables/im.ts'
 
@@ -20,7 +20,7 @@ import type { ImMessagesTable } from '../db/tables/im.ts'
 
 type MessageRow = Selectable<ImMessagesTable>
 
-export const c2cID = (peerId: number | string): string => `${C2C_PREFIX}${peerId}`
+export const c2cID = c2cConversationID
 
 /** The peer's user id of a "C2C…" id, or null. */
 export function peerFromConversationID(conversationID: unknown): number | null {
@@ -112,126 +112,201 @@ export interface StoredMessage {
 
 export type Storing = { ok: true; stored: StoredMessage } | { ok: false; error: unknown }
 
+type Slot = { row: number; column: number } | { value: unknown }
+
+/**
+ * A multi-row statement built and compiled once per row count, then run with fresh values: building
+ * a Kysely query costs more than running it, and a batch's statements only differ in their rows.
+ * `build` gets the rows as markers; each marker must end up a bound value, which is checked.
+ */
+export class RowsStatement<R> {
+  private readonly plans = new Map<number, { query: CompiledQuery<R>; slots: Slot[] }>()
+
+  constructor(
+    private readonly columns: number,
+    private readonly build: (rows: unknown[][]) => Compilable<R>,
+  ) {}
+
+  query(rows: readonly (readonly unknown[])[]): CompiledQuery<R> {
+    let plan = this.plans.get(rows.length)
+    if (!plan) this.plans.set(rows.length, (plan = this.plan(rows.length)))
+    const parameters = plan.slots.map((slot) => ('value' in slot ? slot.value : rows[slot.row]![slot.column]))
+    return { ...plan.query, parameters }
+  }
+
+  private plan(count: number): { query: CompiledQuery<R>; slots: Slot[] } {
+    const marker = (row: number, column: number) => `\u0000${row}:${column}\u0000`
+    const rows = Array.from({ length: count }, (_, r) => Array.from({ length: this.columns }, (_, c) => marker(r, c)))
+    const query = this.build(rows).compile()
+    if (query.sql.includes('\u0000')) throw new Error('RowsStatement: a value ended up in the SQL text')
+    const seen = new Set<string>()
+    const slots = query.parameters.map((value): Slot => {
+      if (typeof value !== 'string' || !value.startsWith('\u0000') || !value.endsWith('\u0000')) return { value }
+      const [row, column] = value.slice(1, -1).split(':').map(Number) as [number, number]
+      seen.add(value)
+      return { row, column }
+    })
+    if (seen.size !== count * this.columns) throw new Error('RowsStatement: a value is not bound')
+    return { query, slots }
+  }
+}
+
 const pairKey = (low: number, high: number): string => `${low}:${high}`
 
 /**
- * One transaction for a batch, three statements however large it is: the thread counters, the
- * messages and the conversations, each as one multi-row upsert.
+ * Stores messages in batches. One transaction for a batch, three statements however large it is
+ * (thread counters, messages, conversations, each one multi-row upsert compiled once per size), so
+ * a busy relay commits once per batch.
  */
-async function storeBatch(trx: DbOrTrx, inputs: StoreMessageInput[]): Promise<Storing[]> {
-  const pairs = inputs.map((input) => pairOf(input.senderId, input.receiverId))
+export class MessageStore {
   // The upsert takes the threads' row locks on PostgreSQL, so concurrent writers get distinct sequences.
-  const threads = await trx
-    .insertInto('im_threads')
-    .values(pairs.map((pair) => ({ ...pair, last_sequence: 1 })))
-    .onConflict((oc) => oc.columns(['user_low', 'user_high']).doUpdateSet({ last_sequence: sql<number>`im_threads.last_sequence + 1` }))
-    .returning(['id', 'user_low', 'user_high', 'last_sequence'])
-    .execute()
-  const threadOf = new Map(threads.map((t) => [pairKey(t.user_low, t.user_high), t]))
-  const rows = inputs.map((input, i) => {
-    const thread = threadOf.get(pairKey(pairs[i]!.user_low, pairs[i]!.user_high))!
-    return {
-      thread_id: thread.id,
-      sequence: thread.last_sequence,
-      sender_id: input.senderId,
-      receiver_id: input.receiverId,
-      client_msg_id: input.clientMsgId,
-      type: input.content.type,
-      payload: payloadText(input.content),
-      created_at: input.now,
-    }
-  })
-  const inserted = await trx
-    .insertInto('im_messages')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['sender_id', 'client_msg_id']).doNothing())
-    .returningAll()
-    .execute()
-  const insertedBy = new Map(inserted.map((m) => [`${m.sender_id}:${m.client_msg_id}`, { ...m, created_at: Number(m.created_at) }]))
+  private readonly threads = new RowsStatement(2, (rows) =>
+    this.db
+      .insertInto('im_threads')
+      .values(rows.map(([low, high]) => ({ user_low: low as number, user_high: high as number, last_sequence: 1 })))
+      .onConflict((oc) => oc.columns(['user_low', 'user_high']).doUpdateSet({ last_sequence: sql<number>`im_threads.last_sequence + 1` }))
+      .returning(['id', 'user_low', 'user_high', 'last_sequence']),
+  )
 
-  const results: Storing[] = []
-  const created: { index: number; message: MessageRow }[] = []
-  for (const [index, input] of inputs.entries()) {
-    const message = insertedBy.get(`${input.senderId}:${input.clientMsgId}`)
-    if (message) {
-      created.push({ index, message })
-      continue
-    }
-    // A resend: give the sequence number back (the thread row is still ours) and answer with the
-    // message stored the first time.
-    await trx.updateTable('im_threads').set({ last_sequence: sql<number>`last_sequence - 1` }).where('id', '=', rows[index]!.thread_id).execute()
-    const stored = await findByClientId(trx, input.senderId, input.clientMsgId)
-    if (!stored) throw new Error('a duplicate client message id without its message')
-    results[index] = { ok: true, stored: { row: { ...stored, created_at: Number(stored.created_at) }, created: false, senderUnread: 0, receiverUnread: 0 } }
-  }
-  if (!created.length) return results
+  private readonly messages = new RowsStatement(8, (rows) =>
+    this.db
+      .insertInto('im_messages')
+      .values(
+        rows.map(([thread_id, sequence, sender_id, receiver_id, client_msg_id, type, payload, created_at]) => ({
+          thread_id: thread_id as number,
+          sequence: sequence as number,
+          sender_id: sender_id as number,
+          receiver_id: receiver_id as number,
+          client_msg_id: client_msg_id as string,
+          type: type as string,
+          payload: payload as string,
+          created_at: created_at as number,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['sender_id', 'client_msg_id']).doNothing())
+      .returningAll(),
+  )
 
   // The sender's row adds 0 to its unread count, the receiver's adds 1.
-  const conversations = await trx
-    .insertInto('im_conversations')
-    .values(
-      created.flatMap(({ message }) => [
-        { owner_id: message.sender_id, peer_id: message.receiver_id, thread_id: message.thread_id, unread_count: 0, last_message_id: message.id, updated_at: message.created_at },
-        { owner_id: message.receiver_id, peer_id: message.sender_id, thread_id: message.thread_id, unread_count: 1, last_message_id: message.id, updated_at: message.created_at },
-      ]),
-    )
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-        last_message_id: eb.ref('excluded.last_message_id'),
-        updated_at: eb.ref('excluded.updated_at'),
-        unread_count: sql<number>`im_conversations.unread_count + excluded.unread_count`,
-      })),
-    )
-    .returning(['owner_id', 'peer_id', 'unread_count'])
-    .execute()
-  const unread = new Map(conversations.map((c) => [`${c.owner_id}:${c.peer_id}`, c.unread_count]))
-  for (const { index, message } of created) {
-    results[index] = {
-      ok: true,
-      stored: {
-        row: message,
-        created: true,
-        senderUnread: unread.get(`${message.sender_id}:${message.receiver_id}`) ?? 0,
-        receiverUnread: unread.get(`${message.receiver_id}:${message.sender_id}`) ?? 1,
-      },
+  private readonly conversations = new RowsStatement(6, (rows) =>
+    this.db
+      .insertInto('im_conversations')
+      .values(
+        rows.map(([owner_id, peer_id, thread_id, unread_count, last_message_id, updated_at]) => ({
+          owner_id: owner_id as number,
+          peer_id: peer_id as number,
+          thread_id: thread_id as number,
+          unread_count: unread_count as number,
+          last_message_id: last_message_id as number,
+          updated_at: updated_at as number,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+          last_message_id: eb.ref('excluded.last_message_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+          unread_count: sql<number>`im_conversations.unread_count + excluded.unread_count`,
+        })),
+      )
+      .returning(['owner_id', 'peer_id', 'unread_count']),
+  )
+
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Stores messages, each with the next sequence of its thread, and updates both conversations of
+   * each: the receiver's unread count goes up by one. A message already stored under the same client
+   * id is answered as stored (`created` false), so a resend is stored once. One transaction carries
+   * the whole batch; when it fails, each message is tried on its own so that one bad message does not
+   * take the others down. A batch must not hold two messages of one thread.
+   */
+  async store(inputs: StoreMessageInput[]): Promise<Storing[]> {
+    // A fixed order of the threads' row locks keeps two instances' batches from deadlocking.
+    const order = inputs.map((_, i) => i)
+    order.sort((a, b) => {
+      const pa = pairOf(inputs[a]!.senderId, inputs[a]!.receiverId)
+      const pb = pairOf(inputs[b]!.senderId, inputs[b]!.receiverId)
+      return pa.user_low - pb.user_low || pa.user_high - pb.user_high
+    })
+    const sorted = order.map((i) => inputs[i]!)
+    try {
+      const results = await this.db.transaction().execute((trx) => this.storeBatch(trx, sorted))
+      const byInput: Storing[] = []
+      order.forEach((original, position) => (byInput[original] = results[position]!))
+      return byInput
+    } catch (error) {
+      if (inputs.length === 1) {
+        // Two first sends of one message racing on PostgreSQL: the other one's row is the answer.
+        const input = inputs[0]!
+        const stored = await findByClientId(this.db, input.senderId, input.clientMsgId)
+        if (stored) return [{ ok: true, stored: { row: { ...stored, created_at: Number(stored.created_at) }, created: false, senderUnread: 0, receiverUnread: 0 } }]
+        return [{ ok: false, error }]
+      }
+      const results: Storing[] = []
+      for (const input of inputs) results.push(...(await this.store([input])))
+      return results
     }
   }
-  return results
-}
 
-/**
- * Stores messages, each with the next sequence of its thread, and updates both conversations of
- * each: the receiver's unread count goes up by one. A message already stored under the same client
- * id is answered as stored (`created` false), so a resend is stored once. One transaction carries
- * the whole batch; when it fails, each message is tried on its own so that one bad message does not
- * take the others down. A batch must not hold two messages of one thread.
- */
-export async function storeMessages(db: Db, inputs: StoreMessageInput[]): Promise<Storing[]> {
-  // A fixed order of the threads' row locks keeps two instances' batches from deadlocking.
-  const order = inputs.map((_, i) => i)
-  order.sort((a, b) => {
-    const pa = pairOf(inputs[a]!.senderId, inputs[a]!.receiverId)
-    const pb = pairOf(inputs[b]!.senderId, inputs[b]!.receiverId)
-    return pa.user_low - pb.user_low || pa.user_high - pb.user_high
-  })
-  const sorted = order.map((i) => inputs[i]!)
-  try {
-    const results = await db.transaction().execute((trx) => storeBatch(trx, sorted))
-    const byInput: Storing[] = []
-    order.forEach((original, position) => (byInput[original] = results[position]!))
-    return byInput
-  } catch (error) {
-    if (inputs.length === 1) {
-      // Two first sends of one message racing on PostgreSQL: the other one's row is the answer.
-      const input = inputs[0]!
-      const stored = await findByClientId(db, input.senderId, input.clientMsgId)
-      if (stored) return [{ ok: true, stored: { row: { ...stored, created_at: Number(stored.created_at) }, created: false, senderUnread: 0, receiverUnread: 0 } }]
-      return [{ ok: false, error }]
-    }
+  private async storeBatch(trx: DbOrTrx, inputs: StoreMessageInput[]): Promise<Storing[]> {
+    const pairs = inputs.map((input) => pairOf(input.senderId, input.receiverId))
+    const { rows: threads } = await trx.executeQuery(this.threads.query(pairs.map((p) => [p.user_low, p.user_high])))
+    const threadOf = new Map(threads.map((t) => [pairKey(t.user_low, t.user_high), t]))
+    const rows = inputs.map((input, i) => {
+      const thread = threadOf.get(pairKey(pairs[i]!.user_low, pairs[i]!.user_high))!
+      return [thread.id, thread.last_sequence, input.senderId, input.receiverId, input.clientMsgId, input.content.type, payloadText(input.content), input.now]
+    })
+    const { rows: inserted } = await trx.executeQuery(this.messages.query(rows))
+    const insertedBy = new Map(inserted.map((m) => [`${m.sender_id}:${m.client_msg_id}`, { ...m, created_at: Number(m.created_at) }]))
+
     const results: Storing[] = []
-    for (const input of inputs) results.push(...(await storeMessages(db, [input])))
+    const created: { index: number; message: MessageRow }[] = []
+    for (const [index, input] of inputs.entries()) {
+      const message = insertedBy.get(`${input.senderId}:${input.clientMsgId}`)
+      if (message) {
+        created.push({ index, message })
+        continue
+      }
+      // A resend: give the sequence number back (the thread row is still ours) and answer with the
+      // message stored the first time.
+      await trx.updateTable('im_threads').set({ last_sequence: sql<number>`last_sequence - 1` }).where('id', '=', rows[index]![0] as number).execute()
+      const stored = await findByClientId(trx, input.senderId, input.clientMsgId)
+      if (!stored) throw new Error('a duplicate client message id without its message')
+      results[index] = { ok: true, stored: { row: { ...stored, created_at: Number(stored.created_at) }, created: false, senderUnread: 0, receiverUnread: 0 } }
+    }
+    if (!created.length) return results
+
+    const { rows: conversations } = await trx.executeQuery(
+      this.conversations.query(
+        created.flatMap(({ message: m }) => [
+          [m.sender_id, m.receiver_id, m.thread_id, 0, m.id, m.created_at],
+          [m.receiver_id, m.sender_id, m.thread_id, 1, m.id, m.created_at],
+        ]),
+      ),
+    )
+    const unread = new Map(conversations.map((c) => [`${c.owner_id}:${c.peer_id}`, c.unread_count]))
+    for (const { index, message } of created) {
+      results[index] = {
+        ok: true,
+        stored: {
+          row: message,
+          created: true,
+          senderUnread: unread.get(`${message.sender_id}:${message.receiver_id}`) ?? 0,
+          receiverUnread: unread.get(`${message.receiver_id}:${message.sender_id}`) ?? 1,
+        },
+      }
+    }
     return results
   }
+}
+
+const stores = new WeakMap<Db, MessageStore>()
+
+/** `MessageStore.store` on the store of `db`. */
+export function storeMessages(db: Db, inputs: StoreMessageInput[]): Promise<Storing[]> {
+  let store = stores.get(db)
+  if (!store) stores.set(db, (store = new MessageStore(db)))
+  return store.store(inputs)
 }
 
 /** A conversation record built from its newest message, without reading it back. */

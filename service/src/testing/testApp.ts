@@ -63,9 +63,9 @@ export function encodeForm(params: Record<string, unknown> = {}): string {
 
 /**
  * A service on a temporary database, through `app.inject`. `env` overrides settings; demo data is
- * seeded unless `SEED` is "0".
+ * seeded unless `SEED` is "0"; `now` replaces the clock of sessions and messaging (Unix seconds).
  */
-export async function createTestApp(options: { dialect?: DialectName; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function createTestApp(options: { dialect?: DialectName; env?: Record<string, string>; now?: () => number } = {}): Promise<TestApp> {
   const dialect = options.dialect ?? 'sqlite'
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-test-'))
   let dropDatabase: (() => Promise<void>) | undefined
@@ -84,7 +84,7 @@ export async function createTestApp(options: { dialect?: DialectName; env?: Reco
     ...options.env,
   })
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir })
-  const app = await buildApp(config, { database })
+  const app = await buildApp(config, { database, now: options.now })
   await app.ready()
   const call: TestApp['call'] = async (method, endpoint, params = {}, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }

@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await registerPatient(app.db, app.config, { mobile: mobile.trim(), code: code.trim(), password })
     return ok(null, '注册成功')
   })
-  route(app, '/core/user/login', async (request) => ok(await login(app.db, app.config, request.body), '登录成功'))
+  route(app, '/core/user/login', async (request) => ok(await login(app.db, app.config, request.body, app.sessionRules), '登录成功'))
   route(app, '/core/user/register2', async (request) => {
     await app.db.transaction().execute((trx) => updateProfile(trx, request.user.id, request.body))
     return ok(null, '保存成功')
@@ -42,11 +42,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   })
   route(app, '/core/user/resetpsd', async (request) => {
     const { mobile, password, repassword, code } = request.body
-    await resetPassword(app.db, app.config, { mobile: mobile.trim(), password, repassword, code: code.trim() })
+    const userId = await resetPassword(app.db, app.config, { mobile: mobile.trim(), password, repassword, code: code.trim() })
+    await app.realtime.sessionsEnded(userId)
     return ok(null, '修改成功')
   })
   route(app, '/core/user/password', async (request) => {
     await changePassword(app.db, request.user, request.sessionToken, request.body)
+    await app.realtime.sessionsEnded(request.user.id)
     return ok(null, '修改成功')
   })
   route(app, '/core/user/mobile', async (request) => {
@@ -55,7 +57,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   })
   route(app, '/core/user/logout', async (request) => {
     await logout(app.db, request.sessionToken)
+    await app.realtime.sessionsEnded(request.user.id)
     return ok(null, '退出成功')
   })
-  route(app, '/core/user/detail', async (request) => ok({ userInfo: await buildUserInfo(app.db, app.config, request.user.id) }))
+  route(app, '/core/user/detail', async (request) => {
+    const { user } = request
+    return ok({ userInfo: await buildUserInfo(app.db, app.config, user.id, { id: user.sessionId, expiresAt: user.sessionExpiresAt }, app.now()) })
+  })
 }

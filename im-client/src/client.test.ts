@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { RealtimeErrorCode } from '@dormiqa/contract'
-import { ImErrorCode, type ImConversation, type ImError, type ImMessage } from '../ImClient.ts'
-import { realtimeUrl, WebImClient, type ImTimers, type WebSocketLike } from './imClient.ts'
+import { realtimeUrl, WebSocketImClient, type ImClock, type WebSocketLike } from './client.ts'
+import { ImErrorCode, type ImConversation, type ImError, type ImMessage } from './types.ts'
 
-/** Timers that run only when the test moves time on. */
-class Timeline implements ImTimers {
-  now = 0
+/** A clock whose timers run only when the test moves time on. */
+class Timeline implements ImClock {
+  private time = 1_700_000_000_000
   private seq = 0
   private readonly due = new Map<number, { at: number; callback: () => void }>()
+  now(): number {
+    return this.time
+  }
   setTimeout(callback: () => void, ms: number): number {
     const id = ++this.seq
-    this.due.set(id, { at: this.now + ms, callback })
+    this.due.set(id, { at: this.time + ms, callback })
     return id
   }
   clearTimeout(handle: unknown): void {
@@ -18,20 +21,20 @@ class Timeline implements ImTimers {
   }
   /** Runs every timer due within `ms`, in time order, settling promises in between. */
   async advance(ms: number): Promise<void> {
-    const end = this.now + ms
+    const end = this.time + ms
     for (;;) {
       await flush()
       const next = [...this.due.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0]
       if (!next) break
       this.due.delete(next[0])
-      this.now = next[1].at
+      this.time = next[1].at
       next[1].callback()
     }
-    this.now = end
+    this.time = end
     await flush()
   }
   pendingDelays(): number[] {
-    return [...this.due.values()].map((t) => t.at - this.now)
+    return [...this.due.values()].map((t) => t.at - this.time)
   }
 }
 
@@ -95,7 +98,14 @@ const conversation = (peer: string, lastTime: number, unreadCount = 0): ImConver
 function setup() {
   ScriptedSocket.all = []
   const timeline = new Timeline()
-  const client = new WebImClient({ url: 'ws://relay/ws', WebSocket: ScriptedSocket, timers: timeline, random: () => 1 })
+  let ids = 0
+  const client = new WebSocketImClient({
+    url: 'ws://relay/ws',
+    WebSocket: ScriptedSocket,
+    clock: timeline,
+    newMessageId: () => `test-id-${++ids}`,
+    random: () => 1,
+  })
   const events: [string, unknown][] = []
   for (const name of ['ready', 'kickedOut', 'error', 'messageReceived', 'conversationListUpdated', 'pushReceived'] as const) {
     client.on(name, (payload: unknown) => events.push([name, payload]))
@@ -112,7 +122,7 @@ function setup() {
   return { timeline, client, events, socket, accept }
 }
 
-describe('WebImClient', () => {
+describe('WebSocketImClient', () => {
   it('reports the relay codes under the names the app knows them by', () => {
     for (const [name, code] of Object.entries(RealtimeErrorCode)) expect([name, ImErrorCode[name as keyof typeof ImErrorCode]]).toEqual([name, code])
   })

@@ -1,0 +1,1 @@
+export { FakeImClient, fakeConversation, fakeCustomMessage, fakeTextMessage, type FakeImCall, type FakeImOperation, type FakeImReplies, type FakeImReply } from './FakeImClient.ts'
