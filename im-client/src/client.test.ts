@@ -267,6 +267,61 @@ describe('WebSocketImClient', () => {
     ])
   })
 
+  it('composes with the time of its clock and an id from its source', async () => {
+    const { client, accept, timeline } = setup()
+    void client.signIn('7', 'sig')
+    await accept()
+    await timeline.advance(2500)
+    const first = client.composeText('3', '一')
+    const second = client.composeCustom('3', { data: 'image', description: '/uploads/a.png', extension: '{}' })
+    expect([first.ID, second.ID]).toEqual(['7-test-id-1', '7-test-id-2'])
+    expect(first.time).toBe(Math.floor(timeline.now() / 1000))
+    expect(first).toMatchObject({ from: '7', to: '3', conversationID: 'C2C3', flow: 'out', sequence: 0, status: 'unSend' })
+  })
+
+  it('takes the conversation a received message brings, after handing on the message', async () => {
+    const { client, socket, accept, events } = setup()
+    void client.signIn('7', 'sig')
+    await accept([conversation('4', 100)])
+    const incoming = { ID: '3-abcdefgh', conversationID: 'C2C3', flow: 'in', from: '3', to: '7', time: 200, sequence: 1, type: 'text', payload: { text: '在吗' } }
+    const before = events.length
+    socket().receive({ kind: 'event', event: 'messageReceived', data: { messages: [incoming], conversations: [conversation('3', 200, 1)] } })
+    expect(events.slice(before).map(([name]) => name)).toEqual(['messageReceived', 'conversationListUpdated'])
+    expect((events.at(-1)![1] as ImConversation[]).map((c) => [c.conversationID, c.unreadCount])).toEqual([
+      ['C2C3', 1],
+      ['C2C4', 0],
+    ])
+  })
+
+  it('takes the conversation of a delivered message from its reply, after the delivery resolves', async () => {
+    const { client, socket, accept, events } = setup()
+    void client.signIn('7', 'sig')
+    await accept()
+    const message = client.composeText('3', '你好')
+    const order: string[] = []
+    client.on('conversationListUpdated', () => order.push('list'))
+    const delivering = client.deliver(message).then(() => order.push('delivered'))
+    socket().reply('sendMessage', { message: { ...message, time: 300, sequence: 1, status: undefined }, conversation: conversation('3', 300) })
+    await delivering
+    await flush()
+    expect(order).toEqual(['delivered', 'list'])
+    expect(events.at(-1)).toEqual(['conversationListUpdated', [conversation('3', 300)]])
+  })
+
+  it('stops for good when the service ends its session', async () => {
+    const { client, socket, accept, timeline, events } = setup()
+    void client.signIn('7', 'sig')
+    await accept()
+    const pending = client.deliver(client.composeText('3', '还在吗'))
+    socket().receive({ kind: 'error', error: { code: 4013, message: '登录已失效，请重新登录' } })
+    socket().drop(4002)
+    await expect(pending).rejects.toMatchObject({ code: 4013 })
+    expect(events.filter(([name]) => name === 'error')).toEqual([['error', { code: 4013, message: '登录已失效，请重新登录' }]])
+    await timeline.advance(60_000)
+    expect(ScriptedSocket.all).toHaveLength(1)
+    await expect(client.fetchConversations()).rejects.toMatchObject({ code: 6001 })
+  })
+
   it('refuses to deliver before signing in', async () => {
     const { client } = setup()
     const message = client.composeText('3', 'x')

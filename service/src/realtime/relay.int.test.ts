@@ -92,6 +92,33 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
       })
     })
 
+    it('sends one frame to each side of a message: the reply to the sender, the message to the receiver', async () => {
+      const sender = await rawSocket(kit.url)
+      const receiver = await rawSocket(kit.url)
+      sender.socket.send(JSON.stringify({ op: 'signIn', rid: 1, userID: String(patient), userSig: await kit.sig(patient) }))
+      receiver.socket.send(JSON.stringify({ op: 'signIn', rid: 1, userID: String(doctor), userSig: await kit.sig(doctor) }))
+      await sender.next()
+      await receiver.next()
+      sender.socket.send(JSON.stringify({ op: 'sendMessage', rid: 2, to: String(doctor), clientMsgID: 'one-frame-1', type: 'text', payload: { text: '一帧' } }))
+      expect(await sender.next()).toMatchObject({
+        kind: 'reply',
+        rid: 2,
+        ok: true,
+        data: { message: { ID: `${patient}-one-frame-1`, flow: 'out' }, conversation: { conversationID: `C2C${doctor}`, unreadCount: 0 } },
+      })
+      expect(await receiver.next()).toMatchObject({
+        kind: 'event',
+        event: 'messageReceived',
+        data: { messages: [{ ID: `${patient}-one-frame-1`, flow: 'in' }], conversations: [{ conversationID: `C2C${patient}`, unreadCount: 1 }] },
+      })
+      // Nothing else follows on either side.
+      for (const side of [sender, receiver]) {
+        side.socket.send(JSON.stringify({ op: 'ping', rid: 3 }))
+        expect(await side.next()).toMatchObject({ kind: 'reply', rid: 3 })
+        side.close()
+      }
+    })
+
     it('updates both conversation lists with the last message and the peer profile', async () => {
       const p = await kit.signedIn(patient)
       const d = await kit.signedIn(doctor)
@@ -436,6 +463,21 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
       const p = await kit.signedIn(patient)
       await expect(p.updateProfile({ gender: 'robot' as never })).rejects.toMatchObject({ code: RealtimeErrorCode.invalidArgument })
     })
+
+    it.each([
+      ['a script address', 'javascript:alert(1)', false],
+      ['an address on another site without a scheme', '//elsewhere.example/me.png', false],
+      ['a data address', 'data:image/png;base64,AAAA', false],
+      ['an address with a quote', '/uploads/a".png', false],
+      ['a picture of this site', '/uploads/me.png', true],
+      ['a web address', 'https://cdn.example.com/me.png', true],
+      ['nothing, to clear it', '', true],
+    ])('takes as avatar %s only if it is a site path or a web address', async (_name, avatar, accepted) => {
+      const p = await kit.signedIn(patient)
+      const update = p.updateProfile({ avatar })
+      if (accepted) await expect(update).resolves.toMatchObject({ avatar: avatar || expect.any(String) })
+      else await expect(update).rejects.toMatchObject({ code: RealtimeErrorCode.invalidArgument, message: '头像地址不正确' })
+    })
   })
 
   describe('malformed frames', () => {
@@ -457,6 +499,16 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
         'an extension of 10001 characters',
         (to: string) => JSON.stringify({ ...valid(9, { data: 'image', description: 'x', extension: 'e'.repeat(10001) }, 'custom'), to }),
         { rid: 9, ok: false, error: { code: RealtimeErrorCode.tooLarge } },
+      ],
+      [
+        'a custom kind word of 65 characters',
+        (to: string) => JSON.stringify({ ...valid(14, { data: '睡'.repeat(65), description: '', extension: '' }, 'custom'), to }),
+        { rid: 14, ok: false, error: { code: RealtimeErrorCode.tooLarge, message: '消息类型不能超过64字' } },
+      ],
+      [
+        'a description of 2001 characters',
+        (to: string) => JSON.stringify({ ...valid(15, { data: 'image', description: 'd'.repeat(2001), extension: '' }, 'custom'), to }),
+        { rid: 15, ok: false, error: { code: RealtimeErrorCode.tooLarge, message: '消息描述不能超过2000字' } },
       ],
       ['an empty text', (to: string) => JSON.stringify({ ...valid(10, { text: '' }), to }), { rid: 10, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
       ['a bad client message id', (to: string) => JSON.stringify({ ...valid(11, { text: 'x' }), to, clientMsgID: 'a b' }), { rid: 11, ok: false, error: { code: RealtimeErrorCode.invalidArgument } }],
@@ -489,6 +541,15 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
       const sent = await p.deliver(p.composeText(String(doctor), text))
       const page = await p.fetchHistoryPage(`C2C${doctor}`, 1)
       expect(page.messageList[0]).toMatchObject({ ID: sent.ID, payload: { text } })
+    })
+
+    it('counts the kind word and the description of a custom message in characters', async () => {
+      const p = await kit.signedIn(patient)
+      // 64 and 2000 emoji: 128 and 4000 UTF-16 units.
+      const payload = { data: '😴'.repeat(64), description: '😴'.repeat(2000), extension: '' }
+      const sent = await p.deliver(p.composeCustom(String(doctor), payload))
+      const page = await p.fetchHistoryPage(`C2C${doctor}`, 1)
+      expect(page.messageList[0]).toMatchObject({ ID: sent.ID, payload })
     })
   })
 })
