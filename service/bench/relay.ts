@@ -1,9 +1,12 @@
-// Load measure of the messaging relay (not a test): signed-in clients in patient–doctor pairs, each
-// sending to its partner at a steady rate; then the same traffic through a bare `ws` forwarder, the
-// floor of what a WebSocket relay can do on this machine. Each server runs on the main thread and
-// its clients on a worker thread, as phones would be elsewhere; latency is measured by the clients.
+// Load measure of the messaging relay (not a test). Signed-in clients in patient–doctor pairs send
+// to their partners at a steady total rate, stepped up until p99 passes 100 ms (the knee); the same
+// traffic then goes through a bare `ws` forwarder, the floor of what a WebSocket relay can do on this
+// machine. Each server runs on the main thread and its clients on worker threads, as phones would be
+// elsewhere; latency is measured by the clients, from handing a message over to its arrival at the
+// partner. Every message is stored before the relay acknowledges it.
 //
-//   npm run bench:relay -w service -- [--clients 500] [--rate 2] [--seconds 20]
+//   npm run bench:relay -w service -- [--clients 500] [--rates 1000,2000,…] [--seconds 5] [--runs 3]
+//                                     [--workers 4] [--sqlite-sync full|normal]
 //   DATABASE_URL=postgres://… runs the relay on PostgreSQL (a scratch database: it creates users).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -16,37 +19,51 @@ import { AccountKind, REALTIME_PATH } from '@dormiqa/contract'
 import { WebSocket, WebSocketServer } from 'ws'
 import { createNodeImClient } from '../src/realtime/nodeImClient.ts'
 
-interface LoadPlan {
-  mode: 'relay' | 'bare'
+const KNEE_P99_MS = 100
+/** Longest wait for the last messages of a step once no more are under way. */
+const DRAIN_MS = 10_000
+
+type Mode = 'relay' | 'bare'
+
+interface WorkerPlan {
+  mode: Mode
   url: string
-  /** Relay: user id and signature per client, partners side by side. */
+  /** Relay: user id and signature per client, partners side by side. Bare: only the count matters. */
   users: { id: number; sig: string }[]
-  clients: number
-  rate: number
-  seconds: number
 }
 
-interface Result {
-  name: string
+type Command = { step: number; ratePerClient: number; seconds: number } | { stop: true }
+
+interface StepTally {
   sent: number
   delivered: number
   lost: number
   duplicated: number
   failed: number
-  perSecond: number
+  latencies: Float64Array
+}
+
+interface StepResult {
+  rate: number
+  achieved: number
+  sent: number
+  lost: number
+  duplicated: number
+  failed: number
   p50: number
   p99: number
 }
 
-const DRAIN_MS = 5000
+// --- load generator (worker threads) --------------------------------------------------------
 
-// --- load generator (worker thread) ---------------------------------------------------------
+const partner = (i: number) => (i % 2 === 0 ? i + 1 : i - 1)
 
 class Tally {
-  readonly sentAt = new Map<string, number>()
-  readonly received = new Map<string, number>()
-  readonly latencies: number[] = []
+  private readonly sentAt = new Map<string, number>()
+  private readonly received = new Map<string, number>()
+  private readonly latencies: number[] = []
   failed = 0
+  acknowledged = 0
 
   sent(id: string): void {
     this.sentAt.set(id, performance.now())
@@ -59,9 +76,13 @@ class Tally {
     if (count === 1 && sent !== undefined) this.latencies.push(performance.now() - sent)
   }
 
-  summary(name: string, elapsedMs: number): Result {
-    const sorted = [...this.latencies].sort((a, b) => a - b)
-    const at = (p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN)
+  get outstanding(): number {
+    let n = 0
+    for (const id of this.sentAt.keys()) if (!this.received.has(id)) n += 1
+    return n - this.failed
+  }
+
+  result(): StepTally {
     let lost = 0
     let duplicated = 0
     for (const id of this.sentAt.keys()) {
@@ -69,129 +90,257 @@ class Tally {
       if (n === 0) lost += 1
       if (n > 1) duplicated += n - 1
     }
-    return {
-      name,
-      sent: this.sentAt.size,
-      delivered: this.received.size,
-      lost,
-      duplicated,
-      failed: this.failed,
-      perSecond: this.received.size / (elapsedMs / 1000),
-      p50: at(50),
-      p99: at(99),
+    return { sent: this.sentAt.size, delivered: this.received.size, lost, duplicated, failed: this.failed, latencies: Float64Array.from(this.latencies) }
+  }
+}
+
+/** Calls `send(i)` for every client `ratePerClient` times a second for `seconds`, phases spread out. */
+async function drive(clients: number, ratePerClient: number, seconds: number, send: (client: number) => void): Promise<void> {
+  const timers: ReturnType<typeof setInterval>[] = []
+  const starts: ReturnType<typeof setTimeout>[] = []
+  const period = 1000 / ratePerClient
+  await new Promise<void>((resolve) => {
+    for (let i = 0; i < clients; i++) {
+      starts.push(
+        setTimeout(
+          () => {
+            send(i)
+            timers.push(setInterval(() => send(i), period))
+          },
+          (i / clients) * period,
+        ),
+      )
+    }
+    setTimeout(resolve, seconds * 1000)
+  })
+  for (const t of starts) clearTimeout(t)
+  for (const t of timers) clearInterval(t)
+}
+
+/** Waits until nothing is outstanding, or nothing arrives for a while. */
+async function drain(tally: Tally): Promise<void> {
+  let last = tally.outstanding
+  let still = Date.now()
+  while (tally.outstanding > 0 && Date.now() - still < DRAIN_MS) {
+    await new Promise((r) => setTimeout(r, 20))
+    if (tally.outstanding !== last) {
+      last = tally.outstanding
+      still = Date.now()
     }
   }
 }
 
-/** Calls `send(i)` for every client `rate` times a second for `seconds`, phases spread out. */
-async function drive(plan: LoadPlan, send: (client: number) => void): Promise<number> {
-  const started = performance.now()
-  const timers: ReturnType<typeof setInterval>[] = []
-  const period = 1000 / plan.rate
-  await new Promise<void>((resolve) => {
-    for (let i = 0; i < plan.clients; i++) {
-      setTimeout(
-        () => {
-          send(i)
-          timers.push(setInterval(() => send(i), period))
-        },
-        (i / plan.clients) * period,
-      )
-    }
-    setTimeout(resolve, plan.seconds * 1000)
-  })
-  for (const t of timers) clearInterval(t)
-  return performance.now() - started
+interface Load {
+  count: number
+  /** Sends one message from client `i` and records it. */
+  send(i: number, tally: Tally): void
+  close(): Promise<void>
 }
 
-async function waitFor(check: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
-}
-
-const partner = (i: number) => (i % 2 === 0 ? i + 1 : i - 1)
-
-async function loadRelay(plan: LoadPlan): Promise<Result> {
-  const tally = new Tally()
+async function relayLoad(plan: WorkerPlan, current: () => Tally): Promise<Load> {
   const clients = plan.users.map(() => createNodeImClient(plan.url))
-  clients.forEach((c) => c.on('messageReceived', (list) => list.forEach((m) => tally.receive(m.ID))))
-  const started = performance.now()
+  clients.forEach((c) => c.on('messageReceived', (list) => list.forEach((m) => current().receive(m.ID))))
   for (let i = 0; i < clients.length; i += 50) {
     await Promise.all(clients.slice(i, i + 50).map((c, j) => c.signIn(String(plan.users[i + j]!.id), plan.users[i + j]!.sig)))
   }
-  console.log(`relay: ${clients.length} clients signed in in ${(performance.now() - started).toFixed(0)} ms`)
-  const elapsed = await drive(plan, (i) => {
-    const c = clients[i]!
-    const message = c.composeText(String(plan.users[partner(i)]!.id), `bench ${i}`)
-    tally.sent(message.ID)
-    c.deliver(message).catch(() => {
-      tally.failed += 1
-    })
-  })
-  await waitFor(() => tally.received.size >= tally.sentAt.size, DRAIN_MS)
-  await Promise.all(clients.map((c) => c.signOut()))
-  return tally.summary('relay', elapsed)
+  return {
+    count: clients.length,
+    send: (i, tally) => {
+      const c = clients[i]!
+      const message = c.composeText(String(plan.users[partner(i)]!.id), `bench ${i}`)
+      tally.sent(message.ID)
+      c.deliver(message).then(
+        () => (tally.acknowledged += 1),
+        () => (tally.failed += 1),
+      )
+    },
+    close: async () => {
+      await Promise.all(clients.map((c) => c.signOut()))
+    },
+  }
 }
 
-async function loadBare(plan: LoadPlan): Promise<Result> {
-  const tally = new Tally()
+async function bareLoad(plan: WorkerPlan, current: () => Tally, offset: number): Promise<Load> {
   const sockets = await Promise.all(
-    Array.from(
-      { length: plan.clients },
+    plan.users.map(
       (_, i) =>
         new Promise<WebSocket>((resolve, reject) => {
           const socket = new WebSocket(plan.url)
           socket.once('open', () => {
-            socket.send(JSON.stringify({ hello: i }))
+            socket.send(JSON.stringify({ hello: offset + i }))
             resolve(socket)
           })
           socket.once('error', reject)
-          socket.on('message', (data) => tally.receive((JSON.parse(String(data)) as { id: string }).id))
+          socket.on('message', (data) => current().receive((JSON.parse(String(data)) as { id: string }).id))
         }),
     ),
   )
   await new Promise((r) => setTimeout(r, 200))
   let seq = 0
-  const elapsed = await drive(plan, (i) => {
-    const id = `${i}-${++seq}`
-    tally.sent(id)
-    sockets[i]!.send(JSON.stringify({ to: partner(i), id, text: `bench ${i}` }))
-  })
-  await waitFor(() => tally.received.size >= tally.sentAt.size, DRAIN_MS)
-  for (const s of sockets) s.close()
-  return tally.summary('bare ws', elapsed)
+  return {
+    count: sockets.length,
+    send: (i, tally) => {
+      const id = `${offset + i}-${++seq}`
+      tally.sent(id)
+      sockets[i]!.send(JSON.stringify({ to: offset + partner(i), id, text: `bench ${i}` }))
+    },
+    close: async () => {
+      for (const s of sockets) s.close()
+    },
+  }
 }
 
-// --- servers (main thread) ------------------------------------------------------------------
+async function workerMain(): Promise<void> {
+  const { plan, offset } = workerData as { plan: WorkerPlan; offset: number }
+  let tally = new Tally()
+  const load = plan.mode === 'relay' ? await relayLoad(plan, () => tally) : await bareLoad(plan, () => tally, offset)
+  parentPort!.postMessage({ ready: true })
+  parentPort!.on('message', (command: Command) => {
+    void (async () => {
+      if ('stop' in command) {
+        await load.close()
+        parentPort!.postMessage({ stopped: true })
+        return
+      }
+      tally = new Tally()
+      const stepTally = tally
+      await drive(load.count, command.ratePerClient, command.seconds, (i) => load.send(i, stepTally))
+      await drain(stepTally)
+      const result = stepTally.result()
+      parentPort!.postMessage({ step: command.step, result }, [result.latencies.buffer as ArrayBuffer])
+    })()
+  })
+}
 
-function runLoad(plan: LoadPlan): Promise<Result> {
-  // The worker runs this same file; tsx is registered in it first so that it can load TypeScript.
-  const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: plan })
-  return new Promise<Result>((resolve, reject) => {
-    worker.once('message', (result: Result) => {
-      resolve(result)
-      void worker.terminate()
+// --- servers and orchestration (main thread) -------------------------------------------------
+
+class LoadWorkers {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async start(mode: Mode, url: string, users: WorkerPlan['users'] | number, count: number): Promise<LoadWorkers> {
+    // Each worker runs this same file; tsx is registered in it first so that it can load TypeScript.
+    const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
+    const all = typeof users === 'number' ? Array.from({ length: users }, () => ({ id: 0, sig: '' })) : users
+    // Pairs stay within one worker, so that sending and arrival are timed by one clock.
+    const pairs = all.length / 2
+    const workers: Worker[] = []
+    let offset = 0
+    for (let w = 0; w < count; w++) {
+      const share = (Math.floor((pairs * (w + 1)) / count) - Math.floor((pairs * w) / count)) * 2
+      const plan: WorkerPlan = { mode, url, users: all.slice(offset, offset + share) }
+      const worker = new Worker(boot, { eval: true, workerData: { plan, offset } })
+      offset += share
+      workers.push(worker)
+    }
+    await Promise.all(workers.map((worker) => LoadWorkers.next(worker, (m) => 'ready' in m)))
+    return new LoadWorkers(workers)
+  }
+
+  private static next(worker: Worker, accept: (message: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (message: Record<string, unknown>) => {
+        if (!accept(message)) return
+        worker.off('message', onMessage)
+        worker.off('error', reject)
+        resolve(message)
+      }
+      worker.on('message', onMessage)
+      worker.once('error', reject)
     })
-    worker.once('error', reject)
-  })
+  }
+
+  async step(step: number, rate: number, clients: number, seconds: number): Promise<StepResult> {
+    const started = performance.now()
+    const replies = this.workers.map((worker) => LoadWorkers.next(worker, (m) => m.step === step))
+    for (const worker of this.workers) worker.postMessage({ step, ratePerClient: rate / clients, seconds } satisfies Command)
+    const tallies = (await Promise.all(replies)).map((m) => m.result as StepTally)
+    const elapsed = Math.min(performance.now() - started, seconds * 1000)
+    const latencies = Float64Array.from(tallies.flatMap((t) => Array.from(t.latencies))).sort()
+    const at = (p: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]! : NaN)
+    const sum = (key: 'sent' | 'delivered' | 'lost' | 'duplicated' | 'failed') => tallies.reduce((n, t) => n + t[key], 0)
+    return {
+      rate,
+      achieved: sum('sent') / (elapsed / 1000),
+      sent: sum('sent'),
+      lost: sum('lost'),
+      duplicated: sum('duplicated'),
+      failed: sum('failed'),
+      p50: at(50),
+      p99: at(99),
+    }
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      this.workers.map(async (worker) => {
+        const stopped = LoadWorkers.next(worker, (m) => 'stopped' in m)
+        worker.postMessage({ stop: true } satisfies Command)
+        await stopped
+        await worker.terminate()
+      }),
+    )
+  }
 }
 
-async function benchRelay(clients: number, rate: number, seconds: number): Promise<Result> {
+interface Series {
+  steps: StepResult[]
+  /** The highest rate stepped to whose p99 stayed within the limit, and the first one past it. */
+  held: number
+  passed: number | null
+}
+
+interface BenchOptions {
+  clients: number
+  rates: number[]
+  seconds: number
+  workers: number
+  sqliteSync?: 'full' | 'normal'
+}
+
+async function stepThrough(workers: LoadWorkers, options: BenchOptions, label: string, stored?: () => Promise<number>): Promise<Series> {
+  const series: Series = { steps: [], held: 0, passed: null }
+  for (const [index, rate] of options.rates.entries()) {
+    const result = await workers.step(index, rate, options.clients, options.seconds)
+    series.steps.push(result)
+    const note = stored ? `  stored ${await stored()}` : ''
+    console.log(`  ${label.padEnd(8)} ${line(result)}${note}`)
+    if (result.p99 > KNEE_P99_MS || result.achieved < rate * 0.9) {
+      series.passed = rate
+      break
+    }
+    series.held = rate
+  }
+  return series
+}
+
+async function benchRelay(options: BenchOptions): Promise<Series> {
   const { buildApp } = await import('../src/app.ts')
   const { loadConfig } = await import('../src/config.ts')
   const { nowSeconds } = await import('../src/db/index.ts')
   const { issueUserSig } = await import('../src/domain/userSig.ts')
   const { startSession } = await import('../src/domain/sessions.ts')
+  const { sql } = await import('kysely')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-bench-'))
-  const config = loadConfig({ ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'no-app') })
+  const config = loadConfig({
+    ...process.env,
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    SEED: '0',
+    LOG_LEVEL: 'warn',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    // Every client of the benchmark comes from one address, as no real crowd of phones would.
+    REALTIME_UNSIGNED_PER_CLIENT: String(options.clients),
+  })
   const app = await buildApp(config)
+  if (app.dialect === 'sqlite' && options.sqliteSync) await sql.raw(`PRAGMA synchronous = ${options.sqliteSync}`).execute(app.db)
+  if (process.env.BENCH_NO_CHECKPOINT) await sql.raw(`PRAGMA wal_autocheckpoint = 0`).execute(app.db)
   await app.listen({ port: 0, host: '127.0.0.1' })
+  let workers: LoadWorkers | undefined
   try {
     const now = nowSeconds()
     const tag = Date.now().toString(36)
-    const users: LoadPlan['users'] = []
-    for (let pair = 0; pair < clients / 2; pair++) {
+    const users: WorkerPlan['users'] = []
+    for (let pair = 0; pair < options.clients / 2; pair++) {
       const person = (cid: number, kind: string, bind: number | null) =>
         app.db
           .insertInto('users')
@@ -202,19 +351,30 @@ async function benchRelay(clients: number, rate: number, seconds: number): Promi
       const patient = await person(AccountKind.patient, 'p', doctor.id)
       for (const { id } of [patient, doctor]) {
         const session = await startSession(app.db, id, app.sessionRules)
-        users.push({ id, sig: issueUserSig(config.secrets.userSigKey, id, { id: session.id, expiresAt: nowSeconds() + 3600 }, nowSeconds()) })
+        users.push({ id, sig: issueUserSig(config.secrets.userSigKey, id, { id: session.id, expiresAt: now + 3600 }, now) })
       }
     }
     const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${REALTIME_PATH}`
-    return await runLoad({ mode: 'relay', url, users, clients, rate, seconds })
+    workers = await LoadWorkers.start('relay', url, users, options.workers)
+    const stored = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('im_messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    return await stepThrough(workers, options, 'relay', stored)
   } finally {
+    await workers?.stop()
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 /** The floor: a `ws` server that forwards each frame to the partner socket, nothing else. */
-async function benchBare(clients: number, rate: number, seconds: number): Promise<Result> {
+async function benchBare(options: BenchOptions): Promise<Series> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   await new Promise<void>((resolve) => server.once('listening', () => resolve()))
   const byClient = new Map<number, WebSocket>()
@@ -225,57 +385,88 @@ async function benchBare(clients: number, rate: number, seconds: number): Promis
       else if (frame.to !== undefined) byClient.get(frame.to)?.send(String(data))
     })
   })
+  let workers: LoadWorkers | undefined
   try {
-    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`
-    return await runLoad({ mode: 'bare', url, users: [], clients, rate, seconds })
+    workers = await LoadWorkers.start('bare', `ws://127.0.0.1:${(server.address() as AddressInfo).port}`, options.clients, options.workers)
+    return await stepThrough(workers, options, 'bare ws')
   } finally {
+    await workers?.stop()
     for (const socket of server.clients) socket.terminate()
     await new Promise<void>((resolve) => server.close(() => resolve()))
   }
 }
 
-function line(r: Result): string {
+const ms = (value: number) => (Number.isNaN(value) ? '   -   ' : `${value.toFixed(2).padStart(7)} ms`)
+
+function line(r: StepResult): string {
   return [
-    r.name.padEnd(8),
-    `sent ${r.sent}`,
-    `delivered ${r.delivered}`,
-    `${r.perSecond.toFixed(0)} msg/s`,
-    `p50 ${r.p50.toFixed(2)} ms`,
-    `p99 ${r.p99.toFixed(2)} ms`,
+    `${String(r.rate).padStart(6)} msg/s`,
+    `(sent ${r.achieved.toFixed(0).padStart(6)}/s)`,
+    `p50 ${ms(r.p50)}`,
+    `p99 ${ms(r.p99)}`,
     `lost ${r.lost}`,
     `duplicated ${r.duplicated}`,
     `failed ${r.failed}`,
   ].join('  ')
 }
 
+function kneeText(series: Series): string {
+  if (series.passed === null) return `above ${series.held} msg/s (p99 never passed ${KNEE_P99_MS} ms)`
+  return series.held ? `${series.held} msg/s (p99 passes ${KNEE_P99_MS} ms between ${series.held} and ${series.passed})` : `below ${series.passed} msg/s`
+}
+
+/** min / median / max of the runs. */
+function spread(values: number[], format: (v: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b)
+  return `${format(sorted[0]!)} / ${format(sorted[Math.floor(sorted.length / 2)]!)} / ${format(sorted.at(-1)!)}`
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       clients: { type: 'string', default: '500' },
-      rate: { type: 'string', default: '2' },
-      seconds: { type: 'string', default: '20' },
+      rates: { type: 'string', default: '1000,2000,4000,6000,8000,10000,12000,15000,20000,25000,30000' },
+      seconds: { type: 'string', default: '5' },
+      runs: { type: 'string', default: '3' },
+      workers: { type: 'string', default: '4' },
+      'sqlite-sync': { type: 'string' },
+      /** Measures one side only (for profiling). */
+      only: { type: 'string' },
     },
   })
-  const clients = Math.max(2, Math.floor(Number(values.clients) / 2) * 2)
-  const rate = Number(values.rate)
-  const seconds = Number(values.seconds)
-  console.log(`${clients} clients in ${clients / 2} pairs, ${rate} msg/s each for ${seconds} s${process.env.DATABASE_URL ? ' (PostgreSQL)' : ' (SQLite)'}`)
-  const relay = await benchRelay(clients, rate, seconds)
-  const bare = await benchBare(clients, rate, seconds)
-  console.log(line(relay))
-  console.log(line(bare))
-  console.log(
-    `ratio relay / bare ws: throughput ${(relay.perSecond / bare.perSecond).toFixed(2)}, p50 ${(relay.p50 / bare.p50).toFixed(1)}x, p99 ${(relay.p99 / bare.p99).toFixed(1)}x`,
-  )
-  const sound = relay.lost === 0 && relay.duplicated === 0 && relay.failed === 0
-  console.log(sound ? 'relay: none lost, none duplicated' : 'relay: MESSAGES LOST OR DUPLICATED')
-  console.log(relay.p99 < 50 ? 'relay p99 under 50 ms' : 'relay p99 at or above 50 ms')
+  const sync = values['sqlite-sync']
+  if (sync !== undefined && sync !== 'full' && sync !== 'normal') throw new Error('--sqlite-sync is full or normal')
+  const options: BenchOptions = {
+    clients: Math.max(2, Math.floor(Number(values.clients) / 2) * 2),
+    rates: values.rates.split(',').map(Number).filter((r) => r > 0),
+    seconds: Number(values.seconds),
+    workers: Math.max(1, Number(values.workers)),
+    sqliteSync: sync,
+  }
+  const runs = Math.max(1, Number(values.runs))
+  const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite${sync ? `, synchronous ${sync.toUpperCase()}` : ''}`
+  console.log(`${options.clients} clients in ${options.clients / 2} pairs on ${options.workers} load threads, ${options.seconds} s per rate, ${runs} runs (${database})`)
+
+  const relays: Series[] = []
+  const bares: Series[] = []
+  for (let run = 1; run <= runs; run++) {
+    console.log(`run ${run}`)
+    relays.push(values.only === 'bare' ? { steps: [], held: 0, passed: null } : await benchRelay(options))
+    bares.push(values.only === 'relay' ? { steps: [], held: 0, passed: null } : await benchBare(options))
+  }
+
+  const first = options.rates[0]!
+  const atFirst = (s: Series, key: 'p50' | 'p99') => s.steps[0]?.[key] ?? NaN
+  const sound = relays.every((s) => s.steps.every((r) => r.lost === 0 && r.duplicated === 0 && r.failed === 0))
+  const held = (s: Series) => s.held
+  console.log(`\nmin / median / max of ${runs} runs           relay                          bare ws`)
+  console.log(`p50 at ${first} msg/s   ${spread(relays.map((s) => atFirst(s, 'p50')), ms).padEnd(34)} ${spread(bares.map((s) => atFirst(s, 'p50')), ms)}`)
+  console.log(`p99 at ${first} msg/s   ${spread(relays.map((s) => atFirst(s, 'p99')), ms).padEnd(34)} ${spread(bares.map((s) => atFirst(s, 'p99')), ms)}`)
+  console.log(`knee (p99 ≤ ${KNEE_P99_MS} ms)   ${spread(relays.map(held), (v) => `${v}`).padEnd(34)} ${spread(bares.map(held), (v) => `${v}`)}  msg/s`)
+  for (const [i, s] of relays.entries()) console.log(`run ${i + 1}: relay knee ${kneeText(s)}; bare ws knee ${kneeText(bares[i]!)}`)
+  console.log(sound ? 'relay: none lost, none duplicated, none failed' : 'relay: MESSAGES LOST, DUPLICATED OR FAILED')
   if (!sound) process.exitCode = 1
 }
 
-if (isMainThread) {
-  await main()
-} else {
-  const plan = workerData as LoadPlan
-  parentPort!.postMessage(plan.mode === 'relay' ? await loadRelay(plan) : await loadBare(plan))
-}
+if (isMainThread) await main()
+else await workerMain()

@@ -90,6 +90,8 @@ export interface CheckedSignIn extends SignedIn {
 }
 
 const RELATION_TTL_MS = 60_000
+/** A busy relay starts a write transaction at most once a millisecond. */
+const WRITE_WINDOW_MS = 1
 const PROFILE_TTL_MS = 30_000
 
 /** Only the seeded demo doctors greet; a real doctor's account never answers by itself. */
@@ -122,7 +124,7 @@ export class Relay {
     this.hub = options.hub
     this.now = options.sessions.now
     const store = new MessageStore(options.db)
-    this.writer = new MessageWriter((inputs) => store.store(inputs), options.parallelWrites ?? 1)
+    this.writer = new MessageWriter((inputs) => store.store(inputs), { parallel: options.parallelWrites ?? 1, windowMs: WRITE_WINDOW_MS })
     this.hub.onSessionsChanged((userId) => this.checkSessionsOf(userId))
   }
 
@@ -263,15 +265,17 @@ export class Relay {
     const key = senderId < receiverId ? `${senderId}:${receiverId}` : `${receiverId}:${senderId}`
     const { stored, conversation } = await this.threads.run(key, async () => {
       const stored = await this.writer.write({ senderId, receiverId, clientMsgId, content, now: this.now() })
-      return { stored, conversation: stored.created ? await this.fanOut(stored, bySenderSocket) : undefined }
+      return { stored, conversation: stored.created ? await this.fanOut(stored, content, bySenderSocket) : undefined }
     })
     const { row } = stored
     if (stored.created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
-    return { message: toRelayMessage(row, senderId), ...(conversation ? { conversation } : {}) }
+    // A resend is answered with what was stored the first time, not with what came now.
+    const message = stored.created ? toRelayMessage(row, senderId, content) : toRelayMessage(row, senderId)
+    return { message, ...(conversation ? { conversation } : {}) }
   }
 
   /** Sends the receiver its frame; answers the sender's conversation, or sends it when the sender has no socket waiting for a reply. */
-  private async fanOut(stored: StoredMessage, bySenderSocket: boolean): Promise<RelayConversation> {
+  private async fanOut(stored: StoredMessage, content: RelayMessageContent, bySenderSocket: boolean): Promise<RelayConversation> {
     const { row } = stored
     const profiles = await this.cachedProfiles(row.sender_id, row.receiver_id)
     const senderProfile = profiles.get(row.sender_id) ?? unknownProfile(row.sender_id)
@@ -279,9 +283,12 @@ export class Relay {
     this.hub.sendToUser(row.receiver_id, {
       kind: 'event',
       event: 'messageReceived',
-      data: { messages: [toRelayMessage(row, row.receiver_id)], conversations: [conversationOf(row, stored.receiverUnread, senderProfile)] },
+      data: {
+        messages: [toRelayMessage(row, row.receiver_id, content)],
+        conversations: [conversationOf(row, stored.receiverUnread, senderProfile, content)],
+      },
     })
-    const senderConversation = conversationOf(row, stored.senderUnread, receiverProfile)
+    const senderConversation = conversationOf(row, stored.senderUnread, receiverProfile, content)
     if (!bySenderSocket) this.hub.sendToUser(row.sender_id, { kind: 'event', event: 'conversationUpdated', data: { conversation: senderConversation } })
     return senderConversation
   }

@@ -75,8 +75,8 @@ export function messageForShow(content: RelayMessageContent): string {
   }
 }
 
-/** A stored message as `viewerId` sees it. */
-export function toRelayMessage(row: MessageRow, viewerId: number): RelayMessage {
+/** A stored message as `viewerId` sees it; `content` spares reading the stored payload when known. */
+export function toRelayMessage(row: MessageRow, viewerId: number, content: RelayMessageContent = contentOf(row)): RelayMessage {
   const peer = row.sender_id === viewerId ? row.receiver_id : row.sender_id
   return {
     ID: relayMessageID(String(row.sender_id), row.client_msg_id),
@@ -86,7 +86,7 @@ export function toRelayMessage(row: MessageRow, viewerId: number): RelayMessage 
     to: String(row.receiver_id),
     time: Number(row.created_at),
     sequence: row.sequence,
-    ...contentOf(row),
+    ...content,
   } as RelayMessage
 }
 
@@ -152,11 +152,12 @@ export class RowsStatement<R> {
 }
 
 const pairKey = (low: number, high: number): string => `${low}:${high}`
+/** Most rows in one statement. */
+const MAX_CHUNK = 256
 
 /**
- * Stores messages in batches. One transaction for a batch, three statements however large it is
- * (thread counters, messages, conversations, each one multi-row upsert compiled once per size), so
- * a busy relay commits once per batch.
+ * Stores messages in batches, one transaction for a batch, so that a busy relay commits once per
+ * batch: the thread counters, the messages and both conversations of each, as upserts compiled once.
  */
 export class MessageStore {
   // The upsert takes the threads' row locks on PostgreSQL, so concurrent writers get distinct sequences.
@@ -214,6 +215,21 @@ export class MessageStore {
   constructor(private readonly db: Db) {}
 
   /**
+   * Runs a statement over `rows` in chunks of powers of two: few sizes to compile and keep prepared,
+   * few statements per batch (each costs a round trip on PostgreSQL, and Kysely's own work on both).
+   */
+  private async runRows<R>(trx: DbOrTrx, statement: RowsStatement<R>, rows: unknown[][]): Promise<R[]> {
+    const results: R[] = []
+    for (let i = 0; i < rows.length; ) {
+      const size = 2 ** Math.floor(Math.log2(Math.min(rows.length - i, MAX_CHUNK)))
+      const { rows: returned } = await trx.executeQuery(statement.query(rows.slice(i, i + size)))
+      for (const row of returned) results.push(row)
+      i += size
+    }
+    return results
+  }
+
+  /**
    * Stores messages, each with the next sequence of its thread, and updates both conversations of
    * each: the receiver's unread count goes up by one. A message already stored under the same client
    * id is answered as stored (`created` false), so a resend is stored once. One transaction carries
@@ -250,13 +266,17 @@ export class MessageStore {
 
   private async storeBatch(trx: DbOrTrx, inputs: StoreMessageInput[]): Promise<Storing[]> {
     const pairs = inputs.map((input) => pairOf(input.senderId, input.receiverId))
-    const { rows: threads } = await trx.executeQuery(this.threads.query(pairs.map((p) => [p.user_low, p.user_high])))
+    const threads = await this.runRows(
+      trx,
+      this.threads,
+      pairs.map((p) => [p.user_low, p.user_high]),
+    )
     const threadOf = new Map(threads.map((t) => [pairKey(t.user_low, t.user_high), t]))
     const rows = inputs.map((input, i) => {
       const thread = threadOf.get(pairKey(pairs[i]!.user_low, pairs[i]!.user_high))!
       return [thread.id, thread.last_sequence, input.senderId, input.receiverId, input.clientMsgId, input.content.type, payloadText(input.content), input.now]
     })
-    const { rows: inserted } = await trx.executeQuery(this.messages.query(rows))
+    const inserted = await this.runRows(trx, this.messages, rows)
     const insertedBy = new Map(inserted.map((m) => [`${m.sender_id}:${m.client_msg_id}`, { ...m, created_at: Number(m.created_at) }]))
 
     const results: Storing[] = []
@@ -276,13 +296,13 @@ export class MessageStore {
     }
     if (!created.length) return results
 
-    const { rows: conversations } = await trx.executeQuery(
-      this.conversations.query(
-        created.flatMap(({ message: m }) => [
-          [m.sender_id, m.receiver_id, m.thread_id, 0, m.id, m.created_at],
-          [m.receiver_id, m.sender_id, m.thread_id, 1, m.id, m.created_at],
-        ]),
-      ),
+    const conversations = await this.runRows(
+      trx,
+      this.conversations,
+      created.flatMap(({ message: m }) => [
+        [m.sender_id, m.receiver_id, m.thread_id, 0, m.id, m.created_at],
+        [m.receiver_id, m.sender_id, m.thread_id, 1, m.id, m.created_at],
+      ]),
     )
     const unread = new Map(conversations.map((c) => [`${c.owner_id}:${c.peer_id}`, c.unread_count]))
     for (const { index, message } of created) {
@@ -310,8 +330,7 @@ export function storeMessages(db: Db, inputs: StoreMessageInput[]): Promise<Stor
 }
 
 /** A conversation record built from its newest message, without reading it back. */
-export function conversationOf(row: MessageRow, unreadCount: number, peer: RelayProfile): RelayConversation {
-  const content = contentOf(row)
+export function conversationOf(row: MessageRow, unreadCount: number, peer: RelayProfile, content: RelayMessageContent = contentOf(row)): RelayConversation {
   return {
     conversationID: c2cID(peer.userID),
     type: 'C2C',

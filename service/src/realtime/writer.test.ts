@@ -67,7 +67,7 @@ describe('message writer', () => {
 
   it('runs as many transactions at once as it may, and splits a long queue into batches', async () => {
     const held = heldStore()
-    const writer = new MessageWriter(held.store, 2, 2)
+    const writer = new MessageWriter(held.store, { parallel: 2, maxBatch: 2 })
     const writes = ['a', 'b', 'c', 'd', 'e'].map((id) => writer.write(input(id)))
     await turn()
     await turn()

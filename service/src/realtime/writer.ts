@@ -6,26 +6,43 @@ interface Waiting {
   reject(error: unknown): void
 }
 
+export interface WriterOptions {
+  /**
+   * Transactions that may run at once (PostgreSQL has a pool; SQLite one connection). They never
+   * touch the same rows: a thread has at most one message waiting at a time.
+   */
+  parallel?: number
+  maxBatch?: number
+  /**
+   * A transaction starts at most this often: a busy relay gathers the messages of this long into
+   * one, a quiet one writes at once.
+   */
+  windowMs?: number
+}
+
 /**
  * Writes messages in groups: the messages that arrive within one turn of the event loop (and those
- * that arrive while a transaction runs) go together in one transaction, so a busy relay commits
- * (and syncs the disk) once per group instead of once per message. Each message's promise settles
- * only after its group's commit.
+ * that arrive while a transaction runs, or within the window after the last one began) go together
+ * in one transaction, so a busy relay commits (and syncs the disk) once per group instead of once
+ * per message. Each message's promise settles only after its group's commit.
  */
 export class MessageWriter {
   private waiting: Waiting[] = []
   private writers = 0
   private scheduled = false
+  private lastStart = -Infinity
+  private readonly parallel: number
+  private readonly maxBatch: number
+  private readonly windowMs: number
 
-  /**
-   * `parallel` transactions may run at once (PostgreSQL has a pool; SQLite one connection). They
-   * never touch the same rows: a thread has at most one message waiting at a time.
-   */
   constructor(
     private readonly store: (inputs: StoreMessageInput[]) => Promise<Storing[]>,
-    private readonly parallel = 1,
-    private readonly maxBatch = 500,
-  ) {}
+    options: WriterOptions = {},
+  ) {
+    this.parallel = options.parallel ?? 1
+    this.maxBatch = options.maxBatch ?? 500
+    this.windowMs = options.windowMs ?? 0
+  }
 
   write(input: StoreMessageInput): Promise<StoredMessage> {
     return new Promise((resolve, reject) => {
@@ -37,11 +54,15 @@ export class MessageWriter {
   private schedule(): void {
     if (this.scheduled || this.writers >= this.parallel) return
     this.scheduled = true
-    // After the frames of this turn: they have queued their messages by then.
-    setImmediate(() => {
+    const run = () => {
       this.scheduled = false
       void this.drain()
-    })
+    }
+    // After the frames of this turn (they have queued their messages by then), and not sooner than
+    // the window allows.
+    const wait = this.lastStart + this.windowMs - performance.now()
+    if (wait > 0) setTimeout(run, wait)
+    else setImmediate(run)
   }
 
   private async drain(): Promise<void> {
@@ -51,6 +72,7 @@ export class MessageWriter {
         const batch = this.waiting.length <= this.maxBatch ? this.waiting : this.waiting.slice(0, this.maxBatch)
         this.waiting = this.waiting.length <= this.maxBatch ? [] : this.waiting.slice(this.maxBatch)
         if (this.waiting.length) this.schedule()
+        this.lastStart = performance.now()
         const results = await this.store(batch.map((b) => b.input)).catch((error: unknown) => batch.map(() => ({ ok: false as const, error })))
         results.forEach((result, i) => (result.ok ? batch[i]!.resolve(result.stored) : batch[i]!.reject(result.error)))
       }
