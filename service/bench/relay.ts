@@ -6,8 +6,10 @@
 // partner. Every message is stored before the relay acknowledges it.
 //
 //   npm run bench:relay -w service -- [--clients 500] [--rates 1000,2000,…] [--seconds 5] [--runs 3]
-//                                     [--workers 4] [--sqlite-sync full|normal]
+//                                     [--workers 4] [--sqlite-sync full|normal] [--wal-autocheckpoint N]
 //   DATABASE_URL=postgres://… runs the relay on PostgreSQL (a scratch database: it creates users).
+// --sqlite-sync and --wal-autocheckpoint set those pragmas on the relay's connection, to measure
+// durability and checkpoint settings before choosing them (0 turns the automatic checkpoints off).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -20,6 +22,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { createNodeImClient } from '../src/realtime/nodeImClient.ts'
 
 const KNEE_P99_MS = 100
+const WARM_UP_SECONDS = 2
 /** Longest wait for the last messages of a step once no more are under way. */
 const DRAIN_MS = 10_000
 
@@ -36,6 +39,7 @@ type Command = { step: number; ratePerClient: number; seconds: number } | { stop
 
 interface StepTally {
   sent: number
+  acknowledged: number
   delivered: number
   lost: number
   duplicated: number
@@ -47,6 +51,7 @@ interface StepResult {
   rate: number
   achieved: number
   sent: number
+  acknowledged: number
   lost: number
   duplicated: number
   failed: number
@@ -90,7 +95,15 @@ class Tally {
       if (n === 0) lost += 1
       if (n > 1) duplicated += n - 1
     }
-    return { sent: this.sentAt.size, delivered: this.received.size, lost, duplicated, failed: this.failed, latencies: Float64Array.from(this.latencies) }
+    return {
+      sent: this.sentAt.size,
+      acknowledged: this.acknowledged,
+      delivered: this.received.size,
+      lost,
+      duplicated,
+      failed: this.failed,
+      latencies: Float64Array.from(this.latencies),
+    }
   }
 }
 
@@ -257,11 +270,12 @@ class LoadWorkers {
     const elapsed = Math.min(performance.now() - started, seconds * 1000)
     const latencies = Float64Array.from(tallies.flatMap((t) => Array.from(t.latencies))).sort()
     const at = (p: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]! : NaN)
-    const sum = (key: 'sent' | 'delivered' | 'lost' | 'duplicated' | 'failed') => tallies.reduce((n, t) => n + t[key], 0)
+    const sum = (key: 'sent' | 'acknowledged' | 'delivered' | 'lost' | 'duplicated' | 'failed') => tallies.reduce((n, t) => n + t[key], 0)
     return {
       rate,
       achieved: sum('sent') / (elapsed / 1000),
       sent: sum('sent'),
+      acknowledged: sum('acknowledged'),
       lost: sum('lost'),
       duplicated: sum('duplicated'),
       failed: sum('failed'),
@@ -284,6 +298,8 @@ class LoadWorkers {
 
 interface Series {
   steps: StepResult[]
+  /** An acknowledged message was missing from the database. */
+  unstored?: boolean
   /** The highest rate stepped to whose p99 stayed within the limit, and the first one past it. */
   held: number
   passed: number | null
@@ -295,14 +311,21 @@ interface BenchOptions {
   seconds: number
   workers: number
   sqliteSync?: 'full' | 'normal'
+  walAutocheckpoint?: number
 }
 
 async function stepThrough(workers: LoadWorkers, options: BenchOptions, label: string, stored?: () => Promise<number>): Promise<Series> {
   const series: Series = { steps: [], held: 0, passed: null }
+  // A short warm-up at the first rate, not counted, so that both are measured with their code compiled.
+  let acknowledged = (await workers.step(-1, options.rates[0]!, options.clients, WARM_UP_SECONDS)).acknowledged
   for (const [index, rate] of options.rates.entries()) {
     const result = await workers.step(index, rate, options.clients, options.seconds)
     series.steps.push(result)
-    const note = stored ? `  stored ${await stored()}` : ''
+    acknowledged += result.acknowledged
+    // Every acknowledged message must be in the database by now.
+    const count = stored && (await stored())
+    if (count !== undefined && count < acknowledged) series.unstored = true
+    const note = count === undefined ? '' : `  stored ${count} of ${acknowledged} acknowledged`
     console.log(`  ${label.padEnd(8)} ${line(result)}${note}`)
     if (result.p99 > KNEE_P99_MS || result.achieved < rate * 0.9) {
       series.passed = rate
@@ -332,8 +355,10 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
     REALTIME_UNSIGNED_PER_CLIENT: String(options.clients),
   })
   const app = await buildApp(config)
-  if (app.dialect === 'sqlite' && options.sqliteSync) await sql.raw(`PRAGMA synchronous = ${options.sqliteSync}`).execute(app.db)
-  if (process.env.BENCH_NO_CHECKPOINT) await sql.raw(`PRAGMA wal_autocheckpoint = 0`).execute(app.db)
+  if (app.dialect === 'sqlite') {
+    if (options.sqliteSync) await sql.raw(`PRAGMA synchronous = ${options.sqliteSync}`).execute(app.db)
+    if (options.walAutocheckpoint !== undefined) await sql.raw(`PRAGMA wal_autocheckpoint = ${options.walAutocheckpoint}`).execute(app.db)
+  }
   await app.listen({ port: 0, host: '127.0.0.1' })
   let workers: LoadWorkers | undefined
   try {
@@ -430,6 +455,7 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '3' },
       workers: { type: 'string', default: '4' },
       'sqlite-sync': { type: 'string' },
+      'wal-autocheckpoint': { type: 'string' },
       /** Measures one side only (for profiling). */
       only: { type: 'string' },
     },
@@ -442,9 +468,11 @@ async function main(): Promise<void> {
     seconds: Number(values.seconds),
     workers: Math.max(1, Number(values.workers)),
     sqliteSync: sync,
+    walAutocheckpoint: values['wal-autocheckpoint'] === undefined ? undefined : Math.max(0, Math.floor(Number(values['wal-autocheckpoint']))),
   }
   const runs = Math.max(1, Number(values.runs))
-  const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite${sync ? `, synchronous ${sync.toUpperCase()}` : ''}`
+  const pragmas = [sync && `synchronous ${sync.toUpperCase()}`, options.walAutocheckpoint !== undefined && `wal_autocheckpoint ${options.walAutocheckpoint}`].filter(Boolean)
+  const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite${pragmas.length ? `, ${pragmas.join(', ')}` : ''}`
   console.log(`${options.clients} clients in ${options.clients / 2} pairs on ${options.workers} load threads, ${options.seconds} s per rate, ${runs} runs (${database})`)
 
   const relays: Series[] = []
@@ -457,14 +485,14 @@ async function main(): Promise<void> {
 
   const first = options.rates[0]!
   const atFirst = (s: Series, key: 'p50' | 'p99') => s.steps[0]?.[key] ?? NaN
-  const sound = relays.every((s) => s.steps.every((r) => r.lost === 0 && r.duplicated === 0 && r.failed === 0))
+  const sound = relays.every((s) => !s.unstored && s.steps.every((r) => r.lost === 0 && r.duplicated === 0 && r.failed === 0))
   const held = (s: Series) => s.held
   console.log(`\nmin / median / max of ${runs} runs           relay                          bare ws`)
   console.log(`p50 at ${first} msg/s   ${spread(relays.map((s) => atFirst(s, 'p50')), ms).padEnd(34)} ${spread(bares.map((s) => atFirst(s, 'p50')), ms)}`)
   console.log(`p99 at ${first} msg/s   ${spread(relays.map((s) => atFirst(s, 'p99')), ms).padEnd(34)} ${spread(bares.map((s) => atFirst(s, 'p99')), ms)}`)
   console.log(`knee (p99 ≤ ${KNEE_P99_MS} ms)   ${spread(relays.map(held), (v) => `${v}`).padEnd(34)} ${spread(bares.map(held), (v) => `${v}`)}  msg/s`)
   for (const [i, s] of relays.entries()) console.log(`run ${i + 1}: relay knee ${kneeText(s)}; bare ws knee ${kneeText(bares[i]!)}`)
-  console.log(sound ? 'relay: none lost, none duplicated, none failed' : 'relay: MESSAGES LOST, DUPLICATED OR FAILED')
+  console.log(sound ? 'relay: none lost, none duplicated, none failed, every acknowledged message stored' : 'relay: MESSAGES LOST, DUPLICATED, FAILED OR NOT STORED')
   if (!sound) process.exitCode = 1
 }
 

@@ -90,8 +90,6 @@ export interface CheckedSignIn extends SignedIn {
 }
 
 const RELATION_TTL_MS = 60_000
-/** A busy relay starts a write transaction at most once a millisecond. */
-const WRITE_WINDOW_MS = 1
 const PROFILE_TTL_MS = 30_000
 
 /** Only the seeded demo doctors greet; a real doctor's account never answers by itself. */
@@ -124,7 +122,7 @@ export class Relay {
     this.hub = options.hub
     this.now = options.sessions.now
     const store = new MessageStore(options.db)
-    this.writer = new MessageWriter((inputs) => store.store(inputs), { parallel: options.parallelWrites ?? 1, windowMs: WRITE_WINDOW_MS })
+    this.writer = new MessageWriter((inputs) => store.store(inputs), { parallel: options.parallelWrites ?? 1 })
     this.hub.onSessionsChanged((userId) => this.checkSessionsOf(userId))
   }
 

@@ -152,6 +152,8 @@ export class RowsStatement<R> {
 }
 
 const pairKey = (low: number, high: number): string => `${low}:${high}`
+/** Row counts compiled as they come; larger ones go in chunks. */
+const EXACT_ROWS = 32
 /** Most rows in one statement. */
 const MAX_CHUNK = 256
 
@@ -215,13 +217,15 @@ export class MessageStore {
   constructor(private readonly db: Db) {}
 
   /**
-   * Runs a statement over `rows` in chunks of powers of two: few sizes to compile and keep prepared,
-   * few statements per batch (each costs a round trip on PostgreSQL, and Kysely's own work on both).
+   * Runs a statement over `rows`: at once up to `EXACT_ROWS` rows, in chunks of powers of two beyond,
+   * so that few sizes are compiled and kept prepared and a batch takes few statements (each costs a
+   * round trip on PostgreSQL, and Kysely's own work on both).
    */
   private async runRows<R>(trx: DbOrTrx, statement: RowsStatement<R>, rows: unknown[][]): Promise<R[]> {
     const results: R[] = []
     for (let i = 0; i < rows.length; ) {
-      const size = 2 ** Math.floor(Math.log2(Math.min(rows.length - i, MAX_CHUNK)))
+      const left = rows.length - i
+      const size = left <= EXACT_ROWS ? left : 2 ** Math.floor(Math.log2(Math.min(left, MAX_CHUNK)))
       const { rows: returned } = await trx.executeQuery(statement.query(rows.slice(i, i + size)))
       for (const row of returned) results.push(row)
       i += size

@@ -13,16 +13,11 @@ export interface WriterOptions {
    */
   parallel?: number
   maxBatch?: number
-  /**
-   * A transaction starts at most this often: a busy relay gathers the messages of this long into
-   * one, a quiet one writes at once.
-   */
-  windowMs?: number
 }
 
 /**
  * Writes messages in groups: the messages that arrive within one turn of the event loop (and those
- * that arrive while a transaction runs, or within the window after the last one began) go together
+ * that arrive while a transaction runs) go together
  * in one transaction, so a busy relay commits (and syncs the disk) once per group instead of once
  * per message. Each message's promise settles only after its group's commit.
  */
@@ -30,10 +25,8 @@ export class MessageWriter {
   private waiting: Waiting[] = []
   private writers = 0
   private scheduled = false
-  private lastStart = -Infinity
   private readonly parallel: number
   private readonly maxBatch: number
-  private readonly windowMs: number
 
   constructor(
     private readonly store: (inputs: StoreMessageInput[]) => Promise<Storing[]>,
@@ -41,7 +34,6 @@ export class MessageWriter {
   ) {
     this.parallel = options.parallel ?? 1
     this.maxBatch = options.maxBatch ?? 500
-    this.windowMs = options.windowMs ?? 0
   }
 
   write(input: StoreMessageInput): Promise<StoredMessage> {
@@ -54,15 +46,12 @@ export class MessageWriter {
   private schedule(): void {
     if (this.scheduled || this.writers >= this.parallel) return
     this.scheduled = true
-    const run = () => {
+    // After the frames of this turn: they have queued their messages by then. (Waiting a millisecond
+    // or more for larger groups measured slower: the next message of a pair waits for this one.)
+    setImmediate(() => {
       this.scheduled = false
       void this.drain()
-    }
-    // After the frames of this turn (they have queued their messages by then), and not sooner than
-    // the window allows.
-    const wait = this.lastStart + this.windowMs - performance.now()
-    if (wait > 0) setTimeout(run, wait)
-    else setImmediate(run)
+    })
   }
 
   private async drain(): Promise<void> {
@@ -72,7 +61,6 @@ export class MessageWriter {
         const batch = this.waiting.length <= this.maxBatch ? this.waiting : this.waiting.slice(0, this.maxBatch)
         this.waiting = this.waiting.length <= this.maxBatch ? [] : this.waiting.slice(this.maxBatch)
         if (this.waiting.length) this.schedule()
-        this.lastStart = performance.now()
         const results = await this.store(batch.map((b) => b.input)).catch((error: unknown) => batch.map(() => ({ ok: false as const, error })))
         results.forEach((result, i) => (result.ok ? batch[i]!.resolve(result.stored) : batch[i]!.reject(result.error)))
       }
