@@ -28,6 +28,19 @@ describe('settings', () => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production' })).toThrow(/USER_SIG_KEY/)
   })
 
+  it('counts the idle time of sessions in days', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() }).sessions).toEqual({ idleSeconds: 30 * 86400, signInTimeoutMs: 10_000, maxUnsignedSocketsPerClient: 20 })
+    expect(loadConfig({ DATA_DIR: tempDir(), SESSION_IDLE_DAYS: '7' }).sessions.idleSeconds).toBe(7 * 86400)
+  })
+
+  it.each([
+    ['SESSION_IDLE_DAYS', '0'],
+    ['REALTIME_SIGN_IN_TIMEOUT_MS', '1.5'],
+    ['REALTIME_UNSIGNED_PER_CLIENT', 'many'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name)
+  })
+
   it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), PORT: port })).toThrow(/PORT/)
   })
