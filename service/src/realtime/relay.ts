@@ -210,9 +210,11 @@ export class Relay {
       this.options.sessions,
     )
     for (const connection of connections) {
+      // Signed out or closed while the sessions were read.
+      if (!this.sessionEnds.has(connection)) continue
       const endsAt = live.get(connection.sessionId)
       if (endsAt !== undefined) {
-        if (this.sessionEnds.has(connection)) this.sessionEnds.set(connection, endsAt)
+        this.sessionEnds.set(connection, endsAt)
         continue
       }
       this.sessionEnds.delete(connection)

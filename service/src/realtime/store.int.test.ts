@@ -54,6 +54,32 @@ describe.each(testDialects)('storing message batches (%s)', (dialect) => {
     expect(bConversations.map((conv) => conv.unreadCount)).toEqual([1])
   })
 
+  it('stores a batch larger than one statement takes, each message in its own thread and conversations', async () => {
+    const now = nowSeconds()
+    const pairs: [number, number][] = []
+    for (let i = 0; i < 45; i++) {
+      const [a, b] = await Promise.all(
+        [AccountKind.patient, AccountKind.doctor].map(async (cid) => {
+          const mobile = `172${String(i * 2 + cid).padStart(8, '0')}`
+          const row = await t.db.insertInto('users').values({ cid, mobile, password_hash: '', nickname: '', avatar: '', bind_doctor_id: null, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+          return row.id
+        }),
+      )
+      pairs.push([a!, b!])
+    }
+    await storeMessages(t.db, [text(pairs[7]![1], pairs[7]![0], 'before-the-batch')])
+    const results = await storeMessages(
+      t.db,
+      pairs.map(([a, b], i) => text(a, b, `big-batch-${i}`)),
+    )
+    expect(results.every((r) => r.ok && r.stored.created)).toBe(true)
+    expect(results.map((r) => r.ok && r.stored.row.client_msg_id)).toEqual(pairs.map((_, i) => `big-batch-${i}`))
+    expect(results.map((r) => r.ok && r.stored.row.sequence)).toEqual(pairs.map((_, i) => (i === 7 ? 2 : 1)))
+    expect(results.map((r) => r.ok && [r.stored.senderUnread, r.stored.receiverUnread])).toEqual(pairs.map((_, i) => (i === 7 ? [1, 1] : [0, 1])))
+    const [receiverSide] = await listConversations(t.db, pairs[44]![1])
+    expect(receiverSide).toMatchObject({ conversationID: `C2C${pairs[44]![0]}`, unreadCount: 1, lastMessage: { ID: `${pairs[44]![0]}-big-batch-44` } })
+  })
+
   it('stores the sound messages of a batch when one of them cannot be stored', async () => {
     const [a, b, c, d] = users as [number, number, number, number]
     const results = await storeMessages(t.db, [text(a, b, 'good-one'), text(c, 987654, 'to-nobody'), text(c, d, 'good-two')])
