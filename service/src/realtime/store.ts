@@ -187,7 +187,8 @@ export class MessageStore {
         })),
       )
       .onConflict((oc) => oc.columns(['sender_id', 'client_msg_id']).doNothing())
-      .returningAll(),
+      // The rest of each row is what was written; a text of thousands of characters need not come back.
+      .returning(['id', 'sender_id', 'client_msg_id']),
   )
 
   // The sender's row adds 0 to its unread count, the receiver's adds 1.
@@ -281,13 +282,15 @@ export class MessageStore {
       return [thread.id, thread.last_sequence, input.senderId, input.receiverId, input.clientMsgId, input.content.type, payloadText(input.content), input.now]
     })
     const inserted = await this.runRows(trx, this.messages, rows)
-    const insertedBy = new Map(inserted.map((m) => [`${m.sender_id}:${m.client_msg_id}`, { ...m, created_at: Number(m.created_at) }]))
+    const insertedBy = new Map(inserted.map((m) => [`${m.sender_id}:${m.client_msg_id}`, m.id]))
 
     const results: Storing[] = []
     const created: { index: number; message: MessageRow }[] = []
     for (const [index, input] of inputs.entries()) {
-      const message = insertedBy.get(`${input.senderId}:${input.clientMsgId}`)
-      if (message) {
+      const id = insertedBy.get(`${input.senderId}:${input.clientMsgId}`)
+      if (id !== undefined) {
+        const [thread_id, sequence, , , , type, payload] = rows[index] as [number, number, number, number, string, string, string]
+        const message = { id, thread_id, sequence, sender_id: input.senderId, receiver_id: input.receiverId, client_msg_id: input.clientMsgId, type, payload, created_at: input.now }
         created.push({ index, message })
         continue
       }
