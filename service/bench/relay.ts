@@ -450,7 +450,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       clients: { type: 'string', default: '500' },
-      rates: { type: 'string', default: '1000,2000,4000,6000,8000,10000,12000,15000,20000,25000,30000' },
+      rates: { type: 'string', default: '1000,2000,3000,4000,5000,6000,7000,8000,10000,12000,15000,20000,25000,30000' },
       seconds: { type: 'string', default: '5' },
       runs: { type: 'string', default: '3' },
       workers: { type: 'string', default: '4' },

@@ -6,6 +6,7 @@ import type { DialectName } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
 import { sessionExpiresAt, startSession } from '../domain/sessions.ts'
 import { issueUserSig } from '../domain/userSig.ts'
+import { nextMobile } from '../testing/factories.ts'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { createNodeImClient } from './nodeImClient.ts'
 
@@ -24,9 +25,6 @@ export interface RelayKit extends TestApp {
   /** Signs a new client in as `userId` and waits for the conversation list that follows. */
   signedIn(userId: number, options?: Partial<WebSocketImClientOptions>): Promise<WebSocketImClient>
 }
-
-let mobiles = 0
-const nextMobile = () => `170${String(++mobiles).padStart(8, '0')}`
 
 export async function startRelayKit(dialect: DialectName, env: Record<string, string> = {}, now?: () => number): Promise<RelayKit> {
   const t = await createTestApp({ dialect, env: { SEED: '0', ...env }, now })
