@@ -96,14 +96,14 @@ export async function buildIfChanged({ name, inputs, output, extra = '', build, 
 
 const SHARED_INPUTS = ['contract', 'package-lock.json', 'tsconfig.base.json']
 
-/** The app, rebuilt only when its sources, the contract, the lock file or a `VITE_` setting changed. */
+/** The app, rebuilt only when its sources, the messaging client, the contract, the lock file or a `VITE_` setting changed. */
 export function buildAppIfChanged() {
   const viteSettings = Object.keys(process.env)
     .filter((key) => key.startsWith('VITE_'))
     .sort()
     .map((key) => `${key}=${process.env[key]}`)
     .join('\n')
-  return buildIfChanged({ name: 'app', inputs: ['app', ...SHARED_INPUTS], output: 'app/dist/index.html', extra: viteSettings, build: buildApp })
+  return buildIfChanged({ name: 'app', inputs: ['app', 'im-client', ...SHARED_INPUTS], output: 'app/dist/index.html', extra: viteSettings, build: buildApp })
 }
 
 /** The doctor console, rebuilt only when its sources, the contract or the lock file changed. */

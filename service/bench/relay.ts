@@ -381,7 +381,7 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
     }
     const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${REALTIME_PATH}`
     workers = await LoadWorkers.start('relay', url, users, options.workers)
-    const stored = async () =>
+    const count = async () =>
       Number(
         (
           await app.db
@@ -390,6 +390,9 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
             .executeTakeFirstOrThrow()
         ).n,
       )
+    // A scratch PostgreSQL database may hold the messages of earlier runs.
+    const before = await count()
+    const stored = async () => (await count()) - before
     return await stepThrough(workers, options, 'relay', stored)
   } finally {
     await workers?.stop()
