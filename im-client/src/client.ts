@@ -546,6 +546,8 @@ export class WebSocketImClient implements ImClient {
         this.emit('pushReceived', { type: frame.type, title: frame.title, content: frame.content, payload: frame.payload })
         return
       case 'error':
+        // The relay closes the socket right after; nothing more is to be sent on it, nor resent.
+        if (frame.error.code === RealtimeErrorCode.sessionEnded) this.endSession(new ImClientError(frame.error.code, frame.error.message))
         this.emit('error', { code: frame.error.code, message: frame.error.message })
         return
     }

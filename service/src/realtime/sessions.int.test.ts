@@ -196,13 +196,16 @@ describe('sockets that do not sign in', () => {
     await until(() => kit.app.realtime.hub.localConnections(patient) === 1)
     const next = await openSocket(kit.url)
     expect(next.status).toBe(101)
-    // And a closed one frees its place.
-    const closed = closeCode(held[1]!.socket!)
+    // And a closed one frees its place, once the service has seen it close.
+    expect((await openSocket(kit.url)).status).toBe(429)
     held[1]!.socket!.close()
-    await closed
-    await new Promise((r) => setTimeout(r, 50))
-    expect((await openSocket(kit.url)).status).toBe(101)
-    for (const h of [...held, next]) h.socket?.terminate()
+    let freed = await openSocket(kit.url)
+    for (const end = Date.now() + 5000; freed.status !== 101 && Date.now() < end; ) {
+      await new Promise((r) => setTimeout(r, 20))
+      freed = await openSocket(kit.url)
+    }
+    expect(freed.status).toBe(101)
+    for (const h of [...held, next, freed]) h.socket?.terminate()
   })
 
   describe('origins', () => {
