@@ -134,6 +134,18 @@ export default tseslint.config(
     },
   },
 
+  // ── messaging client: runs in the app and in Node; its socket, clock and ids are handed in.
+  {
+    files: ['im-client/**/*.ts'],
+    ignores: TESTS,
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-globals': ['error', ...restrict([...new Set([...browserOnly, ...nodeOnly, ...contextOnly])], 'the messaging client takes it from its caller')],
+      'no-restricted-syntax': ['error', ...clockReads],
+      'layering/no-import-from': ['error', { forbid: ['app', 'service', 'e2e'], message: 'The messaging client depends on the contract only' }],
+    },
+  },
+
   // ── service and the scripts: Node only.
   {
     files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{js,ts}', 'app/vite.config.ts', 'app/build/**/*.ts'],
