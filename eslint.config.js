@@ -142,7 +142,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...restrict([...new Set([...browserOnly, ...nodeOnly, ...contextOnly])], 'the messaging client takes it from its caller')],
       'no-restricted-syntax': ['error', ...clockReads],
-      'layering/no-import-from': ['error', { forbid: ['app', 'service', 'e2e'], message: 'The messaging client depends on the contract only' }],
+      'layering/no-import-from': ['error', { forbid: ['app', 'console', 'service', 'e2e'], message: 'The messaging client depends on the contract only' }],
     },
   },
 

@@ -4,8 +4,8 @@ import type { Config } from '../../config.ts'
 import { compiledOnce, nowSeconds, type Db, type DbOrTrx } from '../../db/index.ts'
 import { login } from '../accounts.ts'
 import { notFound } from '../errors.ts'
-import { endSession } from '../sessions.ts'
-import { signUserSig } from '../userSig.ts'
+import { endSession, type SessionRules } from '../sessions.ts'
+import { issueUserSig } from '../userSig.ts'
 
 /** What a doctor's QR code says; the patient app takes the part after the first "=" as the doctor id. */
 export const doctorQrText = (id: number): string => `dormiqa://doctor?id=${id}`
@@ -26,18 +26,34 @@ const doctorAccountRow = compiledOnce((db: DbOrTrx, doctorId: number) =>
     .where('users.id', '=', doctorId),
 )
 
-/** The signed-in doctor's record with a fresh messaging signature. */
-export async function doctorAccount(db: DbOrTrx, config: Config, doctorId: number): Promise<DoctorAccount> {
+async function doctorRecord(db: DbOrTrx, doctorId: number): Promise<Omit<DoctorAccount, 'userSig'>> {
   const [row] = await doctorAccountRow(db, doctorId)
   if (!row) throw notFound('医生资料不存在')
-  return { ...row, userSig: signUserSig(config.secrets.userSigKey, row.id, nowSeconds()) }
+  return row
+}
+
+/** The signed-in doctor's record with a fresh messaging signature, bound to the doctor's session. */
+export async function doctorAccount(
+  db: DbOrTrx,
+  config: Config,
+  doctorId: number,
+  session: { id: number; expiresAt: number },
+  now: number = nowSeconds(),
+): Promise<DoctorAccount> {
+  return { ...(await doctorRecord(db, doctorId)), userSig: issueUserSig(config.secrets.userSigKey, doctorId, session, now) }
 }
 
 /** Sign-in of a doctor account: the patients' sign-in with its attempt limit and sessions, for `cid` 1. */
-export async function doctorLogin(db: Db, config: Config, input: { account: string; password: string }): Promise<{ token: string; doctor: DoctorAccount }> {
-  const { token, userInfo } = await login(db, config, { ...input, cid: AccountKind.doctor })
+export async function doctorLogin(
+  db: Db,
+  config: Config,
+  input: { account: string; password: string },
+  rules: SessionRules,
+): Promise<{ token: string; doctor: DoctorAccount }> {
+  const { token, userInfo } = await login(db, config, { ...input, cid: AccountKind.doctor }, rules)
   try {
-    return { token, doctor: await doctorAccount(db, config, userInfo.id) }
+    // The sign-in's own signature: it belongs to the session just opened.
+    return { token, doctor: { ...(await doctorRecord(db, userInfo.id)), userSig: userInfo.userSig } }
   } catch (error) {
     // A doctor account without a profile cannot work in the console; its session must not outlive the refusal.
     await endSession(db, token)

@@ -29,13 +29,17 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, '/doctor/user/login', async (request) => {
     const { account, password } = request.body
-    return ok(await doctorLogin(app.db, app.config, { account, password }), '登录成功')
+    return ok(await doctorLogin(app.db, app.config, { account, password }, app.sessionRules), '登录成功')
   })
   route(app, '/doctor/user/logout', async (request) => {
     await logout(app.db, request.sessionToken)
+    await app.realtime.sessionsEnded(me(request))
     return ok(null, '退出成功')
   })
-  route(app, '/doctor/user/detail', async (request) => ok({ doctor: await doctorAccount(app.db, app.config, me(request)) }))
+  route(app, '/doctor/user/detail', async (request) => {
+    const { user } = request
+    return ok({ doctor: await doctorAccount(app.db, app.config, user.id, { id: user.sessionId, expiresAt: user.sessionExpiresAt }, app.now()) })
+  })
   route(app, '/doctor/user/qrcode', async (request) => ok(await doctorQrCode(me(request))))
 
   route(app, '/doctor/order/work', async (request) => ok(await doctorWorkList(app.db, me(request), request.query)))
