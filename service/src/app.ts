@@ -16,6 +16,8 @@ import { ApiRequestLog, loggerOptions } from './logging.ts'
 import { answerClientError, envelopePlugin } from './plugins/envelope.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { staticFilesPlugin } from './plugins/staticFiles.ts'
+import { signedMediaRoutes } from './media/routes.ts'
+import { SIGNED_MEDIA_PREFIX } from './media/signedMedia.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { cmsRoutes } from './routes/cms/index.ts'
 import { coreIndexRoutes } from './routes/core-index/index.ts'
@@ -125,6 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     uploadsDir: path.join(config.dataDir, 'uploads'),
     appDist: config.appDist,
   })
+  await app.register(signedMediaRoutes, { prefix: SIGNED_MEDIA_PREFIX, key: config.secrets.mediaUrlKey, seedDir: path.join(repoRoot, 'service/assets') })
   await registerConsole(app, config.consoleDist)
   return app
 }

@@ -75,6 +75,8 @@ export interface Secrets {
   userSigKey: string
   /** HMAC key under which SMS codes are stored. */
   smsCodeKey: string
+  /** HMAC key of the short-lived addresses of members-only media. */
+  mediaUrlKey: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -83,6 +85,7 @@ export const repoRoot = path.resolve(here, '../..')
 const SECRET_NAMES: Record<keyof Secrets, string> = {
   userSigKey: 'USER_SIG_KEY',
   smsCodeKey: 'SMS_CODE_KEY',
+  mediaUrlKey: 'MEDIA_URL_KEY',
 }
 
 /**

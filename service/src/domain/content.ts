@@ -1,9 +1,64 @@
 import type { PageResult, VideoRecord } from '@dormiqa/contract'
 import type { Selectable } from 'kysely'
-import type { DbOrTrx } from '../db/index.ts'
+import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
 import { likePattern, sql } from '../db/schema.ts'
 import type { VideosTable } from '../db/tables/content.ts'
+import { signedMediaAddress } from '../media/signedMedia.ts'
+import { forbidden, notFound } from './errors.ts'
 import { formatDateTime } from './schedule.ts'
+
+/** The signed-in user reading the library, as far as the media and the members-only details are concerned. */
+export interface ContentReader {
+  uid: number
+  member: boolean
+  now: number
+  /** Key of the signed media addresses. */
+  mediaKey: string
+}
+
+const membershipOf = compiledOnce((db: DbOrTrx, uid: number) => db.selectFrom('users').select('vip_expire_at').where('id', '=', uid))
+
+export async function contentReader(db: DbOrTrx, uid: number, mediaKey: string, now: number): Promise<ContentReader> {
+  const [user] = await membershipOf(db, uid)
+  const expires = user?.vip_expire_at
+  return { uid, member: expires !== null && expires !== undefined && Number(expires) > now, now, mediaKey }
+}
+
+/** The answer of a detail for members to a reader who is not one. */
+export const VIDEO_FOR_MEMBERS = '成为会员才能观看视频'
+export const ARTICLE_FOR_MEMBERS = '成为会员才能观看文章'
+
+export function mayOpen(reader: ContentReader, membersOnly: number): boolean {
+  return reader.member || !membersOnly
+}
+
+/**
+ * The `url` field of a record: JSON text of a one-element list with the signed address of its media,
+ * or an empty list for a reader who may not play a members-only item.
+ */
+export function mediaList(reader: ContentReader, sitePath: string, membersOnly: number): string {
+  if (!mayOpen(reader, membersOnly)) return '[]'
+  return JSON.stringify([{ url: signedMediaAddress(reader.mediaKey, sitePath, reader.now) }])
+}
+
+/** Case-insensitive substring match with `%`, `_` and `\` taken literally on both dialects. */
+export const containsText = (column: string, text: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) like lower(${likePattern(text)}) escape '\\'`
+
+/**
+ * Title or introduction contains the search text, case-insensitively, with `%`, `_` and `\` taken
+ * literally on both dialects; `pattern` is `likePattern(text)`, computed before a query built once.
+ * Every keyword search of the library goes through here.
+ */
+export const titleOrIntroductionContains = (pattern: string) =>
+  sql<boolean>`(lower(title) like lower(${pattern}) escape '\\' or lower(introduction) like lower(${pattern}) escape '\\')`
+
+/** The search text of a list, or undefined for none (blank counts as none). */
+export const searchText = (keyword: string | undefined): string | undefined => keyword?.trim() || undefined
+
+export const pageOffset = (page: { limit: number; p: number }): number => (page.p - 1) * page.limit
+
+// ---- videos ----
 
 export interface VideoFilter {
   limit: number
@@ -14,30 +69,28 @@ export interface VideoFilter {
   cid?: number
 }
 
-/** The reply form of a video; `url` is JSON text of a one-element list of addresses. */
-export function toVideoRecord(row: Selectable<VideosTable>): VideoRecord {
+/** The reply form of a video. */
+export function toVideoRecord(row: Selectable<VideosTable>, reader: ContentReader): VideoRecord {
   const createTime = Number(row.created_at)
+  const membersOnly = Number(row.members_only)
   return {
     id: row.id,
     cid: row.cid,
     title: row.title,
     cover: row.cover,
-    url: JSON.stringify([{ url: row.media_url }]),
+    url: mediaList(reader, row.media_url, membersOnly),
     introduction: row.introduction,
-    viewcount: row.viewcount,
+    viewcount: Number(row.viewcount),
+    members_only: membersOnly ? 1 : 0,
     create_time: formatDateTime(createTime),
     createTime,
   }
 }
 
-/** Case-insensitive substring match with `%`, `_` and `\` taken literally on both dialects. */
-export const containsText = (column: string, text: string) =>
-  sql<boolean>`lower(${sql.ref(column)}) like lower(${likePattern(text)}) escape '\\'`
-
-export async function listVideos(db: DbOrTrx, filter: VideoFilter): Promise<PageResult<VideoRecord>> {
+export async function listVideos(db: DbOrTrx, filter: VideoFilter, reader: ContentReader): Promise<PageResult<VideoRecord>> {
   let base = db.selectFrom('videos')
-  const keyword = filter.keyword?.trim()
-  if (keyword) base = base.where((eb) => eb.or([containsText('title', keyword), containsText('introduction', keyword)]))
+  const keyword = searchText(filter.keyword)
+  if (keyword) base = base.where(titleOrIntroductionContains(likePattern(keyword)))
   if (filter.relatedTo !== undefined) {
     base = base.where('id', '!=', filter.relatedTo)
     if (filter.cid === undefined) {
@@ -53,9 +106,47 @@ export async function listVideos(db: DbOrTrx, filter: VideoFilter): Promise<Page
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(filter.limit)
-      .offset((filter.p - 1) * filter.limit)
+      .offset(pageOffset(filter))
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { dataList: rows.map(toVideoRecord), num: Number(total.n) }
+  return { dataList: rows.map((row) => toVideoRecord(row, reader)), num: Number(total.n) }
+}
+
+const videoById = compiledOnce((db: DbOrTrx, id: number) => db.selectFrom('videos').selectAll().where('id', '=', id))
+
+// A user's first opening of a video is the one that counts; the primary key settles races.
+const recordView = compiledOnce((db: DbOrTrx, videoId: number, uid: number, now: number) =>
+  db
+    .insertInto('video_views')
+    .values({ video_id: videoId, uid, created_at: now })
+    .onConflict((oc) => oc.columns(['video_id', 'uid']).doNothing())
+    .returning('video_id'),
+)
+
+const countViewer = compiledOnce((db: DbOrTrx, videoId: number) =>
+  db
+    .updateTable('videos')
+    .set((eb) => ({ viewcount: eb('viewcount', '+', 1) }))
+    .where('id', '=', videoId)
+    .returning('viewcount'),
+)
+
+export async function findVideo(db: DbOrTrx, id: number): Promise<Selectable<VideosTable>> {
+  const [row] = await videoById(db, id)
+  if (!row) throw notFound('视频不存在')
+  return row
+}
+
+/** A video opened by the reader: members only for a members-only video; the first opening counts a viewer. */
+export async function openVideo(db: Db, reader: ContentReader, id: number): Promise<VideoRecord> {
+  const row = await findVideo(db, id)
+  if (!mayOpen(reader, Number(row.members_only))) throw forbidden(VIDEO_FOR_MEMBERS)
+  const viewcount = await db.transaction().execute(async (trx) => {
+    const [first] = await recordView(trx, id, reader.uid, reader.now)
+    if (!first) return Number(row.viewcount)
+    const [counted] = await countViewer(trx, id)
+    return Number(counted?.viewcount ?? row.viewcount)
+  })
+  return toVideoRecord({ ...row, viewcount }, reader)
 }

@@ -3,9 +3,10 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { isSignedOnlyMedia } from '../media/signedMedia.ts'
 
 export interface StaticFilesOptions {
-  /** Pictures and clips shipped with the demo data, served under /seed/. */
+  /** Pictures shipped with the demo data, served under /seed/ (their recordings and clips at signed addresses only). */
   seedDir: string
   /** Uploaded files, served under /uploads/. */
   uploadsDir: string
@@ -35,8 +36,9 @@ async function staticFiles(app: FastifyInstance, options: StaticFilesOptions) {
     prefix: '/seed/',
     decorateReply: false,
     index: false,
-    // The scripts that drew them live beside them but are not for the public.
-    allowedPath: (pathName) => !/\.(mjs|js|ts)$/i.test(pathName),
+    // The scripts that drew them live beside them but are not for the public; recordings and clips
+    // are served at signed addresses only.
+    allowedPath: (pathName) => !/\.(mjs|js|ts)$/i.test(pathName) && !isSignedOnlyMedia(`/seed${pathName}`),
     maxAge: '1d',
   })
 

@@ -9,12 +9,22 @@ let serial = 0
 /** A fresh valid mobile number per call, so that the accounts of one test file never meet. */
 export const nextMobile = (): string => `166${String(++serial).padStart(8, '0')}`
 
-/** A signed-in patient. */
-export async function patient(db: DbOrTrx, values: { nickname?: string; avatar?: string } = {}): Promise<{ id: number; token: string }> {
+/** A signed-in patient; a member until `vipUntil` (Unix seconds) when given. */
+export async function patient(db: DbOrTrx, values: { nickname?: string; avatar?: string; vipUntil?: number } = {}): Promise<{ id: number; token: string }> {
   const now = nowSeconds()
   const row = await db
     .insertInto('users')
-    .values({ cid: AccountKind.patient, mobile: nextMobile(), password_hash: '', nickname: values.nickname ?? '患者', avatar: values.avatar ?? '', bind_doctor_id: null, created_at: now, updated_at: now })
+    .values({
+      cid: AccountKind.patient,
+      mobile: nextMobile(),
+      password_hash: '',
+      nickname: values.nickname ?? '患者',
+      avatar: values.avatar ?? '',
+      bind_doctor_id: null,
+      vip_expire_at: values.vipUntil ?? null,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, token: await createSession(db, row.id) }
@@ -127,7 +137,13 @@ export async function notice(db: DbOrTrx, values: { uid: number; cid?: number; r
     .execute()
 }
 
-export async function video(db: DbOrTrx, values: { title: string; cid?: number; introduction?: string; at?: number; sort?: number }): Promise<number> {
+/** A signed-in member whose membership runs for another day. */
+export const member = (db: DbOrTrx, values: { nickname?: string; avatar?: string } = {}) => patient(db, { ...values, vipUntil: nowSeconds() + 24 * 3600 })
+
+export async function video(
+  db: DbOrTrx,
+  values: { title: string; cid?: number; introduction?: string; at?: number; sort?: number; membersOnly?: boolean; media?: string },
+): Promise<number> {
   const at = values.at ?? nowSeconds()
   const { id } = await db
     .insertInto('videos')
@@ -135,13 +151,68 @@ export async function video(db: DbOrTrx, values: { title: string; cid?: number; 
       cid: values.cid ?? 1,
       title: values.title,
       cover: '/seed/videos/c.svg',
-      media_url: '/seed/videos/c.webm',
+      media_url: values.media ?? '/seed/videos/c.webm',
       introduction: values.introduction ?? '',
       viewcount: 0,
+      members_only: values.membersOnly === false ? 0 : 1,
       sort: values.sort ?? 0,
       created_at: at,
       updated_at: at,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function article(
+  db: DbOrTrx,
+  values: { title: string; introduction?: string; content?: string; category?: string; at?: number; membersOnly?: boolean },
+): Promise<number> {
+  const at = values.at ?? nowSeconds()
+  const { id } = await db
+    .insertInto('articles')
+    .values({
+      category: values.category ?? '睡眠卫生',
+      title: values.title,
+      introduction: values.introduction ?? '',
+      cover: '/seed/articles/c.webp',
+      content: values.content ?? '<p>正文</p>',
+      members_only: values.membersOnly === false ? 0 : 1,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function audioTrack(
+  db: DbOrTrx,
+  values: { title: string; introduction?: string; url?: string; length?: number; at?: number; membersOnly?: boolean },
+): Promise<number> {
+  const at = values.at ?? nowSeconds()
+  const { id } = await db
+    .insertInto('audio_tracks')
+    .values({
+      title: values.title,
+      introduction: values.introduction ?? '',
+      cover: '/seed/audio/c.svg',
+      url: values.url ?? '/seed/audio/c.mp3',
+      length: values.length ?? 60,
+      category: '放松训练',
+      members_only: values.membersOnly === false ? 0 : 1,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function videoComment(db: DbOrTrx, values: { videoId: number; uid: number; content: string; at: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('video_comments')
+    .values({ video_id: values.videoId, uid: values.uid, content: values.content, created_at: values.at })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id

@@ -33,20 +33,20 @@ describe.each(testDialects)('GET /cms/video/lists on %s', (dialect) => {
     expect(await titles({ limit: 4, p: 2 })).toEqual(['肌肉放松', '认识 CBT_I'])
   })
 
-  it("gives the record's address as JSON text of a list, and the fields the screens read", async () => {
+  it('gives the fields the screens read, and withholds the clip of a members-only video from a non-member', async () => {
     const [first] = (await videos({ limit: 1, p: 1 })).data.dataList
     expect(first).toEqual({
       id: ids.schedule,
       cid: 1,
       title: '规律作息',
       cover: '/seed/videos/c.svg',
-      url: JSON.stringify([{ url: '/seed/videos/c.webm' }]),
+      url: '[]',
       introduction: '固定起床时间',
       viewcount: 0,
+      members_only: 1,
       create_time: formatDateTime(base + 60),
       createTime: base + 60,
     })
-    expect((JSON.parse(first.url) as { url: string }[])[0].url).toBe('/seed/videos/c.webm')
   })
 
   it.each([

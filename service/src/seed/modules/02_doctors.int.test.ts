@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { CommentRecord, DoctorInfo, DoctorListRow, PageResult, ScheduleSlot, VideoRecord } from '@dormiqa/contract'
 import sharp from 'sharp'
@@ -100,13 +100,16 @@ describe.each(testDialects)('demo doctors and content on %s', (dialect) => {
 
   it('seeds playable videos with covers and one unread notice of each kind for the demo patient', async () => {
     const { token } = await seeded({ demoPassword: undefined, withDemoPatient: true })
+    // The clips are for members, at the addresses their lists hand out.
+    await t.db.updateTable('users').set({ vip_expire_at: nowSeconds() + 3600 }).where('mobile', '=', DEMO_PATIENT_MOBILE).execute()
     const videos = (await t.call<PageResult<VideoRecord>>('GET', '/cms/video/lists', { limit: 20, p: 1 }, token)).data
     expect(videos.num).toBeGreaterThanOrEqual(8)
     for (const v of videos.dataList) {
       expect(existsSync(assetFile(v.cover))).toBe(true)
-      const clip = assetFile((JSON.parse(v.url) as { url: string }[])[0].url)
+      const clip = await t.app.inject({ method: 'GET', url: (JSON.parse(v.url) as { url: string }[])[0].url })
+      expect(clip.statusCode).toBe(200)
       // A WebM file starts with the EBML magic.
-      expect(readFileSync(clip).subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+      expect(clip.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3')
     }
     const hot = (await t.call<{ dataList: { keyword: string }[] }>('GET', '/core/keyword/hot', { cid: 1 }, token)).data.dataList
     expect(hot.length).toBeGreaterThan(0)

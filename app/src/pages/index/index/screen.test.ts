@@ -18,6 +18,7 @@ const video = (id: number): VideoRecord => ({
   url: '[]',
   introduction: '',
   viewcount: 0,
+  members_only: 1,
   create_time: '2026-01-01 08:00',
   createTime: 1767225600,
 })
