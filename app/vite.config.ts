@@ -41,6 +41,7 @@ export default defineConfig({
       '/index.php': service,
       '/seed': service,
       '/uploads': service,
+      '/media': service,
       '/dev': service,
       '/healthz': service,
       '/ws': { target: service.replace('http', 'ws'), ws: true },

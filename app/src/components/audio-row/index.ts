@@ -1,0 +1,1 @@
+export { default as AudioRow } from './AudioRow.vue'

@@ -1,0 +1,1 @@
+export { default as ContentLists } from './ContentLists.vue'

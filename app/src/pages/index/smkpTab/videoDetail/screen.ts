@@ -1,0 +1,94 @@
+import type { VideoComment, VideoRecord } from '@dormiqa/contract'
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../../../app/screen.ts'
+import { CONTENT_LIST_FAILED, firstMediaAddress, moreCommentUrl, videoDetailUrl } from '../../../../common/contentLibrary.ts'
+
+/** Comments shown under the video; the rest are on the comment list. */
+export const COMMENT_PREVIEW_SIZE = 2
+export const RELATED_VIDEO_COUNT = 4
+
+/** One video: the player, related videos, the newest comments and the comment box. */
+export const videoDetailScreen = defineScreen((ctx) => {
+  const state = reactive({
+    info: null as VideoRecord | null,
+    refused: '',
+    id: 0 as number | string,
+    cid: 0 as number | string,
+    related: [] as VideoRecord[],
+    /** The related videos have arrived (their empty text shows only then). */
+    relatedLoaded: false,
+    comments: [] as VideoComment[],
+    num: 0,
+    commentsLoaded: false,
+    content: '',
+    sending: false,
+  })
+  const address = computed(() => (state.info ? firstMediaAddress(state.info.url) : null))
+
+  async function getRelated() {
+    try {
+      const res = await ctx.request('/cms/video/lists', 'get', { limit: RELATED_VIDEO_COUNT, p: 1, id: state.id, cid: state.cid })
+      if (res.code !== 200) return ctx.feedback.toast({ title: CONTENT_LIST_FAILED, icon: 'none' })
+      state.related = res.data.dataList
+      state.relatedLoaded = true
+    } catch {
+      // The section keeps what it shows.
+    }
+  }
+
+  async function getComments() {
+    try {
+      const res = await ctx.request('/cms/comment/lists', 'get', { limit: COMMENT_PREVIEW_SIZE, p: 1, data_id: state.id })
+      if (res.code !== 200) return ctx.feedback.toast({ title: CONTENT_LIST_FAILED, icon: 'none' })
+      state.comments = res.data.dataList
+      state.num = res.data.num
+      state.commentsLoaded = true
+    } catch {
+      // The preview keeps what it shows.
+    }
+  }
+
+  return {
+    state,
+    address,
+    async onLoad(query) {
+      try {
+        const res = await ctx.request('/cms/video/detail', 'get', { id: query.id ?? '' })
+        if (res.code !== 200) {
+          state.refused = res.msg
+          return
+        }
+        state.info = res.data.info
+        state.id = res.data.info.id
+        state.cid = res.data.info.cid
+        void getRelated()
+        void getComments()
+      } catch {
+        ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
+      }
+    },
+    /** Another video takes this one's place: going back skips it. */
+    openRelated(id: number) {
+      ctx.nav.replaceScreen(videoDetailUrl(id))
+    },
+    openComments() {
+      ctx.nav.openScreen(moreCommentUrl(state.id))
+    },
+    async send() {
+      if (state.sending) return
+      state.sending = true
+      try {
+        const res = await ctx.request('/cms/comment/add', 'post', { data_id: state.id, content: state.content })
+        // A refusal keeps the text in the box and says why.
+        if (res.code !== 200) return ctx.feedback.toast({ title: res.msg, icon: 'none' })
+        void getComments()
+        ctx.feedback.toast({ title: '评论成功', icon: 'success' })
+        state.content = ''
+      } catch {
+        ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
+      } finally {
+        state.sending = false
+      }
+    },
+  }
+})
