@@ -119,6 +119,8 @@ export interface ContentLibraryOptions {
   isVip: () => unknown
   /** The tab shown first. */
   tab?: number
+  /** A tab was chosen (the search keeps it for the next results). */
+  onTab?: (index: number) => void
 }
 
 export interface ContentLibraryState {
@@ -304,6 +306,7 @@ export function createContentLibrary(ctx: AppContext, options: ContentLibraryOpt
     chooseTab(index) {
       if (state.currentIndex === AUDIO_TAB && index !== AUDIO_TAB) player?.stop()
       state.currentIndex = index
+      options.onTab?.(index)
       reload(index)
     },
     async openVideo(row) {
