@@ -50,13 +50,12 @@ export const searchScreen = defineScreen((ctx) => {
   function showResults() {
     state.isdoctor = state.cid === DOCTORS
     state.searchDoc = true
-    if (state.isdoctor) {
-      dropContent()
-      doctorList.resetUpScroll(true)
-      return
-    }
     dropContent()
-    const library = createContentLibrary(ctx, { keyword: () => state.keyword, pullDown: false, isVip: () => state.isVip,
+    if (state.isdoctor) return doctorList.resetUpScroll(true)
+    const library = createContentLibrary(ctx, {
+      keyword: () => state.keyword,
+      pullDown: false,
+      isVip: () => state.isVip,
       tab: state.currentIndex,
       onTab: (index) => (state.currentIndex = index),
     })
