@@ -1,5 +1,6 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
 import { activeScreen, API, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
@@ -12,6 +13,22 @@ function grantMembership(dataDir: string, userId: number) {
     db.close()
   }
 }
+
+/** Keeps every media element that is asked to play, so that the journey can see whether sound is playing. */
+async function watchPlayback(page: Page) {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = []
+    Object.assign(window, { __played: played })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this)
+      return play.call(this)
+    }
+  })
+}
+
+const audioPlaying = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.some((m) => m instanceof HTMLAudioElement && !m.paused && m.currentTime > 0))
 
 test.describe('sleep-science library', () => {
   test('a non-member meets the gate of each kind of content and is led to the membership screen', async ({ page, request, baseURL }) => {
@@ -83,6 +100,34 @@ test.describe('sleep-science library', () => {
       await expect(comments).toHaveAttribute('data-route', '/pages/index/smkpTab/moreComment')
       await expect(comments.locator('.comment').first()).toContainText(text)
       await shot(page, 'more-comments')
+    })
+
+    test('plays a recording in the list and stops it when another tab is chosen or the library closes', async ({ page }) => {
+      await watchPlayback(page)
+      await useSession(page, session)
+      await page.goto('/pages/index/index')
+      await activeScreen(page).getByText('睡眠科普', { exact: true }).click()
+      const library = activeScreen(page)
+      await library.getByRole('tab', { name: '音频' }).click()
+      const row = library.locator('.audio-row').first()
+      await row.getByRole('button', { name: '播放' }).click()
+      await expect(row.getByRole('button', { name: '暂停' })).toBeVisible()
+      await expect.poll(() => audioPlaying(page)).toBe(true)
+      await expect(row.locator('.length')).toHaveText(/^0[1-9]:\d\d$/)
+      await expect(row.locator('.position')).toHaveText(/^00:0[1-9]$/)
+      await shot(page, 'library-audio-playing')
+
+      await library.getByRole('tab', { name: '视频' }).click()
+      await expect.poll(() => audioPlaying(page)).toBe(false)
+      await library.getByRole('tab', { name: '音频' }).click()
+      await expect(row.getByRole('button', { name: '播放' })).toBeVisible()
+      await expect(row.locator('.position')).toHaveText('')
+
+      await row.getByRole('button', { name: '播放' }).click()
+      await expect.poll(() => audioPlaying(page)).toBe(true)
+      await page.goBack()
+      await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+      await expect.poll(() => audioPlaying(page)).toBe(false)
     })
 
     test('reads an article whose pictures are no wider than the screen', async ({ page }) => {

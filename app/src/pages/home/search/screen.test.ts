@@ -30,7 +30,12 @@ function open(options: { cid?: number; isVip?: number; replies?: TestContextOpti
     },
   })
   const bar = fakeBar()
-  const screen = mountScreen(searchScreen, { ctx, route: ROUTE, query: options.cid === undefined ? {} : { cid: options.cid } })
+  const screen = mountScreen(searchScreen, {
+    ctx,
+    route: ROUTE,
+    query: options.cid === undefined ? {} : { cid: options.cid },
+    below: { route: '/pages/index/index', model: {} },
+  })
   screen.model.attachBar(bar)
   return { ctx, screen, bar, model: screen.model, state: screen.model.state }
 }
@@ -170,7 +175,7 @@ describe('search screen', () => {
     await model.content.value!.openVideo(videoRow(1))
     await model.content.value!.openArticle(articleRow(1))
     expect(ctx.feedback.dialogs.map((d) => d.content)).toEqual(['成为会员才能观看视频', '成为会员才能观看文章'])
-    expect(ctx.routes()).toEqual([ROUTE])
+    expect(ctx.routes()).toEqual(['/pages/index/index', ROUTE])
   })
 
   it('opens a found video for a member', async () => {
@@ -218,6 +223,41 @@ describe('search screen', () => {
       await model.deleteHistory()
       expect(state.historyList).toHaveLength(2)
       expect(ctx.feedback.toastTitles).toEqual(toasts)
+    })
+  })
+
+  describe('a found recording', () => {
+    async function playing() {
+      const opened = open({ cid: 2, isVip: 1 })
+      await settle()
+      opened.model.confirm('呼吸')
+      await settle()
+      const library = opened.model.content.value!
+      library.chooseTab(2)
+      await settle()
+      await library.togglePlay(0)
+      const player = opened.ctx.media.live('audio')[0]
+      expect(player.paused).toBe(false)
+      return { ...opened, library, player }
+    }
+
+    it('stops when the search screen is hidden, and may play on when it shows again', async () => {
+      const { screen, library, player } = await playing()
+      screen.hide()
+      expect(player.paused).toBe(true)
+      expect(library.state.audios[0].paused).toBe(true)
+      screen.show()
+      await library.togglePlay(0)
+      expect(player.paused).toBe(false)
+    })
+
+    it.each([
+      ['the results are dropped', (m: Awaited<ReturnType<typeof playing>>) => m.model.clear()],
+      ['the screen closes', (m: Awaited<ReturnType<typeof playing>>) => m.ctx.nav.goBack(1)],
+    ])('stops for good when %s', async (_, leave) => {
+      const opened = await playing()
+      leave(opened)
+      expect(opened.player.destroyed).toBe(true)
     })
   })
 

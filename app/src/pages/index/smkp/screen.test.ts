@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CONTENT_LIST_FAILED } from '../../../common/contentLibrary.ts'
-import { articleRow, audioRecord, page, videoRow } from '../../../common/contentLibrary.testkit.ts'
+import { articleRow, audioAddress, audioRecord, page, videoRow } from '../../../common/contentLibrary.testkit.ts'
 import { createTestContext, settle, testUser, type TestContextOptions } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
@@ -9,7 +9,7 @@ import { smkpScreen } from './screen.ts'
 const ROUTE = '/pages/index/smkp'
 const videos = (n: number, total = n) => ok(page(Array.from({ length: n }, (_, i) => videoRow(i + 1)), total))
 
-function open(options: { isVip?: number; replies?: TestContextOptions['replies'] } = {}) {
+function open(options: { isVip?: number; replies?: TestContextOptions['replies']; fromHome?: boolean } = {}) {
   const ctx = createTestContext({
     user: {},
     replies: {
@@ -20,7 +20,8 @@ function open(options: { isVip?: number; replies?: TestContextOptions['replies']
       ...options.replies,
     },
   })
-  const screen = mountScreen(smkpScreen, { ctx, route: ROUTE })
+  const below = options.fromHome ? { route: '/pages/index/index', model: {} } : undefined
+  const screen = mountScreen(smkpScreen, { ctx, route: ROUTE, below })
   return { ctx, screen, library: screen.model.library }
 }
 
@@ -126,6 +127,123 @@ describe('sleep-science library', () => {
       await settle()
       await library.openVideo(videoRow(1))
       expect(ctx.routes()).toEqual([ROUTE, '/pages/index/smkpTab/videoDetail'])
+    })
+  })
+
+  describe('in-list audio', () => {
+    const tracks = ok(page([audioRecord(1), audioRecord(2), audioRecord(3, { url: '[]' })]))
+
+    async function member() {
+      const opened = open({ isVip: 1, replies: { '/cms/audio/lists': tracks }, fromHome: true })
+      await settle()
+      opened.library.chooseTab(2)
+      await settle()
+      const rows = () => opened.library.state.audios
+      const player = () => opened.ctx.media.live('audio')[0]
+      return { ...opened, rows, player }
+    }
+
+    const shown = (row: Library['state']['audios'][number]) => ({ paused: row.paused, at: row.current_value, current: row.current, duration: row.duration })
+
+    it('asks a non-member to become one before anything plays', async () => {
+      const { ctx, library } = open({ replies: { '/cms/audio/lists': tracks } })
+      await settle()
+      ctx.feedback.answerDialogs(false)
+      await library.togglePlay(0)
+      expect(ctx.feedback.dialogs.map((d) => d.content)).toEqual(['成为会员才能收听音频'])
+      expect(ctx.media.players).toHaveLength(0)
+    })
+
+    it('plays A, then B from its start with A cleared; B pauses, and resumes where it stopped', async () => {
+      const { library, rows, player } = await member()
+      await library.togglePlay(0)
+      player().progress(20, 61)
+      expect(shown(rows()[0])).toEqual({ paused: false, at: 20, current: '00:20', duration: '01:01' })
+
+      await library.togglePlay(1)
+      expect(player().src).toBe(audioAddress(2))
+      expect(shown(rows()[0])).toEqual({ paused: true, at: 0, current: 0, duration: 100 })
+      expect(rows()[1].paused).toBe(false)
+      player().progress(5, 61)
+      await library.togglePlay(1)
+      expect(rows()[1].paused).toBe(true)
+      player().calls.length = 0
+      await library.togglePlay(1)
+      expect(player().calls).toEqual(['play'])
+      expect(shown(rows()[1])).toEqual({ paused: false, at: 5, current: '00:05', duration: '01:01' })
+      expect(player().currentTime).toBe(5)
+    })
+
+    it('shows a 61-second recording as 01:01 once it plays, and goes back to 00:00 paused at its end', async () => {
+      const { library, rows, player } = await member()
+      expect(shown(rows()[0])).toEqual({ paused: true, at: 0, current: 0, duration: 100 })
+      await library.togglePlay(0)
+      player().progress(0.4, 61)
+      expect(rows()[0].duration).toBe('01:01')
+      player().progress(61, 61)
+      player().finish()
+      expect(shown(rows()[0])).toEqual({ paused: true, at: 0, current: '00:00', duration: '01:01' })
+      expect(player().calls.at(-1)).toBe('seek:0')
+    })
+
+    it('holds the slider’s position while its seek is under way', async () => {
+      const { library, rows, player } = await member()
+      await library.togglePlay(0)
+      player().progress(10, 61)
+      // The element answers a seek later than the next time update.
+      player().seek = (position) => void player().calls.push(`seek:${position}`)
+      library.seekTo(0, 40)
+      expect(player().calls.at(-1)).toBe('seek:40')
+      player().progress(11, 61)
+      expect(rows()[0].current_value).toBe(40)
+      player().emit('seeked', undefined)
+      player().progress(40.5, 61)
+      expect(rows()[0].current).toBe('00:40')
+    })
+
+    it('moves only the recording the player holds', async () => {
+      const { library, rows, player } = await member()
+      await library.togglePlay(0)
+      rows()[1].current_value = 30
+      library.seekTo(1, 30)
+      expect(rows()[1].current_value).toBe(0)
+      expect(player().calls.filter((c) => c.startsWith('seek'))).toEqual([])
+    })
+
+    it('stops the sound when another tab is chosen, and reloads every row paused on the way back', async () => {
+      const { ctx, library, rows, player } = await member()
+      await library.togglePlay(0)
+      player().progress(20, 61)
+      library.chooseTab(0)
+      expect(player().paused).toBe(true)
+      expect(player().calls.at(-1)).toBe('stop')
+      library.chooseTab(2)
+      await settle()
+      expect(ctx.http.requestsTo('/cms/audio/lists')).toHaveLength(3)
+      expect(rows().map(shown)).toEqual(Array(3).fill({ paused: true, at: 0, current: 0, duration: 100 }))
+      // The same row number starts its recording afresh.
+      player().calls.length = 0
+      await library.togglePlay(0)
+      expect(player().calls).toEqual([`src:${audioAddress(1)}`, 'play'])
+    })
+
+    it('says a recording without an address cannot play, and plays nothing', async () => {
+      const { ctx, library, rows } = await member()
+      await library.togglePlay(2)
+      expect(ctx.feedback.toastTitles).toEqual(['该音频暂时无法播放'])
+      expect(rows()[2].paused).toBe(true)
+      expect(ctx.media.live('audio')).toHaveLength(0)
+    })
+
+    it('reports no player error, and stops when the library closes', async () => {
+      const { ctx, screen, library, player } = await member()
+      await library.togglePlay(0)
+      player().fail()
+      expect(ctx.feedback.toasts).toEqual([])
+      const playing = player()
+      screen.close()
+      expect(ctx.routes()).toEqual(['/pages/index/index'])
+      expect(playing.destroyed).toBe(true)
     })
   })
 })

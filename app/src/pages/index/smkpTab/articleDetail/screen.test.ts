@@ -41,7 +41,7 @@ describe('article detail', () => {
     const ctx = createTestContext({
       user: {},
       replies: { '/cms/article/detail': article('<p><img src="/seed/articles/a-1.webp" alt="图">第一段<br/>第二段<br>第三段</p>') },
-      overrides: { richText: { sanitize: (html) => (handed.push(html), html), embeddableUrl: () => null } },
+      overrides: { richText: { sanitize: async (html) => (handed.push(html), html), embeddableUrl: () => null } },
     })
     const { wrapper } = await mountView(View, { route: ROUTE, query: { id: 6 }, ctx })
     await settle()

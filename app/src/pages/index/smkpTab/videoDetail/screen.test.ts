@@ -60,6 +60,17 @@ describe('video detail', () => {
     expect(dropped.ctx.feedback.toastTitles).toEqual([])
   })
 
+  it('pauses the video under a screen opened on top, and lets the player go when it closes', async () => {
+    const { ctx, screen } = open()
+    await settle()
+    const [player] = ctx.media.live('video')
+    player.play()
+    screen.model.openComments()
+    expect(player.paused).toBe(true)
+    ctx.nav.goBack(2)
+    expect(player.destroyed).toBe(true)
+  })
+
   it('puts a related video in its place, so that going back returns to the screen before the first video', async () => {
     const { ctx, screen } = open()
     await settle()
@@ -123,9 +134,11 @@ describe('video detail view', () => {
   }
 
   it('shows the video with its poster, its viewers and its introduction', async () => {
-    const { wrapper, text } = await view({})
+    const { wrapper, ctx, text } = await view({})
     const video = wrapper.find('video')
-    expect(video.attributes('src')).toBe('/media/seed/videos/v3.webm?expires=1&sig=s')
+    const [player] = ctx.media.live('video')
+    expect(player.src).toBe('/media/seed/videos/v3.webm?expires=1&sig=s')
+    expect(player.element).toBe(video.element)
     expect(video.attributes('poster')).toBe('/seed/videos/v3.svg')
     expect(video.attributes('controls')).toBeDefined()
     expect(text()).toContain('1286人已观看')

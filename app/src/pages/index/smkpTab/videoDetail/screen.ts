@@ -24,6 +24,8 @@ export const videoDetailScreen = defineScreen((ctx) => {
     sending: false,
   })
   const address = computed(() => (state.info ? firstMediaAddress(state.info.url) : null))
+  // The view draws the video element and hands it over; the player keeps the clip across that.
+  const player = ctx.media.createVideoPlayer()
 
   async function getRelated() {
     try {
@@ -61,11 +63,19 @@ export const videoDetailScreen = defineScreen((ctx) => {
         state.info = res.data.info
         state.id = res.data.info.id
         state.cid = res.data.info.cid
+        player.src = address.value ?? ''
         void getRelated()
         void getComments()
       } catch {
         ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
       }
+    },
+    attachVideo(element: HTMLVideoElement | null) {
+      player.attach(element)
+    },
+    // Nothing plays on under a screen opened on top (the comment list, another app).
+    onHide() {
+      player.pause()
     },
     /** Another video takes this one's place: going back skips it. */
     openRelated(id: number) {
