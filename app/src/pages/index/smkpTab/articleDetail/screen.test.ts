@@ -36,6 +36,15 @@ describe('article detail', () => {
     expect(ctx.feedback.toastTitles).toEqual(toasts)
   })
 
+  it('offers to ask again after a transport failure', async () => {
+    const ctx = createTestContext({ user: {}, replies: { '/cms/article/detail': [transportError(), article('<p>正文</p>')] } })
+    const screen = mountScreen(articleDetailScreen, { ctx, route: ROUTE, query: { id: 6 } })
+    await settle()
+    expect(screen.model.state).toMatchObject({ failed: true, loading: false })
+    await screen.model.retry()
+    expect(screen.model.state).toMatchObject({ failed: false, info: { title: '减药要慢' } })
+  })
+
   it('shows the cover, the title, the time as it comes and the body through the formatting and the sanitiser', async () => {
     const handed: string[] = []
     const ctx = createTestContext({

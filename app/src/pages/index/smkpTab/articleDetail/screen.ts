@@ -8,18 +8,33 @@ export const articleDetailScreen = defineScreen((ctx) => {
     info: null as ArticleDetail | null,
     /** The service's reason when it would not give the article (the screen stays empty of it). */
     refused: '',
+    loading: true,
+    /** No answer came: the screen offers to ask again. */
+    failed: false,
   })
+  let id = ''
+
+  async function load() {
+    state.loading = true
+    state.failed = false
+    try {
+      const res = await ctx.request('/cms/article/detail', 'get', { id, cid: 1 })
+      if (res.code === 200) state.info = res.data.info
+      else state.refused = res.msg
+    } catch {
+      state.failed = true
+      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
 
   return {
     state,
-    async onLoad(query) {
-      try {
-        const res = await ctx.request('/cms/article/detail', 'get', { id: query.id ?? '', cid: 1 })
-        if (res.code === 200) state.info = res.data.info
-        else state.refused = res.msg
-      } catch {
-        ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-      }
+    onLoad(query) {
+      id = query.id ?? ''
+      return load()
     },
+    retry: load,
   }
 })

@@ -48,6 +48,17 @@ describe('video detail', () => {
     expect(ctx.requests.map((r) => r.path)).toEqual(['/cms/video/detail'])
   })
 
+  it('offers to ask again after a transport failure, and then shows the video', async () => {
+    const { ctx, screen, state } = open({ '/cms/video/detail': [transportError(), ok({ info: videoRow(3) })] })
+    await settle()
+    expect(state.failed).toBe(true)
+    await screen.model.retry()
+    await settle()
+    expect(state.failed).toBe(false)
+    expect(state.info?.id).toBe(3)
+    expect(ctx.http.requestsTo('/cms/video/detail').map((r) => r.params)).toEqual([{ id: '3' }, { id: '3' }])
+  })
+
   it.each([
     ['/cms/video/lists' as const, [CONTENT_LIST_FAILED]],
     ['/cms/comment/lists' as const, [CONTENT_LIST_FAILED]],

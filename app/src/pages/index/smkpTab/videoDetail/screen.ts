@@ -12,6 +12,8 @@ export const videoDetailScreen = defineScreen((ctx) => {
   const state = reactive({
     info: null as VideoRecord | null,
     refused: '',
+    loading: true,
+    failed: false,
     id: 0 as number | string,
     cid: 0 as number | string,
     related: [] as VideoRecord[],
@@ -50,26 +52,37 @@ export const videoDetailScreen = defineScreen((ctx) => {
     }
   }
 
+  async function load() {
+    state.loading = true
+    state.failed = false
+    try {
+      const res = await ctx.request('/cms/video/detail', 'get', { id: state.id })
+      if (res.code !== 200) {
+        state.refused = res.msg
+        return
+      }
+      state.info = res.data.info
+      state.id = res.data.info.id
+      state.cid = res.data.info.cid
+      player.src = address.value ?? ''
+      void getRelated()
+      void getComments()
+    } catch {
+      state.failed = true
+      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
+
   return {
     state,
     address,
-    async onLoad(query) {
-      try {
-        const res = await ctx.request('/cms/video/detail', 'get', { id: query.id ?? '' })
-        if (res.code !== 200) {
-          state.refused = res.msg
-          return
-        }
-        state.info = res.data.info
-        state.id = res.data.info.id
-        state.cid = res.data.info.cid
-        player.src = address.value ?? ''
-        void getRelated()
-        void getComments()
-      } catch {
-        ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-      }
+    onLoad(query) {
+      state.id = query.id ?? ''
+      return load()
     },
+    retry: () => load(),
     attachVideo(element: HTMLVideoElement | null) {
       player.attach(element)
     },
