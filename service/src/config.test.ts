@@ -41,6 +41,11 @@ describe('settings', () => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name)
   })
 
+  it.each(['USER_SIG_KEY', 'SMS_CODE_KEY', 'MEDIA_URL_KEY'])('names %s when production lacks it', (name) => {
+    const all = { USER_SIG_KEY: 'a', SMS_CODE_KEY: 'b', MEDIA_URL_KEY: 'c' }
+    expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production', ...all, [name]: '' })).toThrow(new RegExp(`${name} must be set`))
+  })
+
   it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), PORT: port })).toThrow(/PORT/)
   })

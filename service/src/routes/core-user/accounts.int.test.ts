@@ -407,6 +407,7 @@ describe.each(testDialects)('the client address of the SMS limit in production o
         NODE_ENV: 'production',
         USER_SIG_KEY: 'test-user-sig-key',
         SMS_CODE_KEY: 'test-sms-code-key',
+        MEDIA_URL_KEY: 'test-media-url-key',
         SMS_DRIVER: 'http',
         SMS_HTTP_URL: gatewayUrl,
         SMS_DAILY_LIMIT_PER_CLIENT: '2',

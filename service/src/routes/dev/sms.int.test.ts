@@ -13,6 +13,7 @@ const productionEnv = (dataDir: string) => ({
   APP_DIST: path.join(dataDir, 'none'),
   USER_SIG_KEY: 'sig-key',
   SMS_CODE_KEY: 'code-key',
+  MEDIA_URL_KEY: 'media-key',
 })
 
 describe.each(testDialects)('GET /dev/sms/latest on %s', (dialect) => {
