@@ -1,18 +1,6 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { activeScreen, API, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
+import { activeScreen, API, grantMembership, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
-
-/** Makes an account a member for a day, straight in the service's database. */
-function grantMembership(dataDir: string, userId: number) {
-  const db = new Database(path.join(dataDir, 'dormiqa.sqlite'))
-  try {
-    db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 24 * 3600, userId)
-  } finally {
-    db.close()
-  }
-}
 
 /** Keeps every media element that is asked to play, so that the journey can see whether sound is playing. */
 async function watchPlayback(page: Page) {

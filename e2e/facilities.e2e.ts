@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
-import { activeScreen, API, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, grantMembership, memberClipAddress, registerPatient, signInByApi, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 import { findChromium } from './support/chromium.ts'
 import { addFacilities, tapToRun, type Facilities } from './support/harness.ts'
@@ -18,7 +18,13 @@ declare global {
   }
 }
 
-const CLIP = '/seed/videos/nap.webm'
+// A member's signed address of a seeded clip: clips are not served at plain addresses.
+let CLIP = ''
+test.beforeAll(async ({ request, baseURL, service }) => {
+  const member = await registerPatient(request, baseURL!)
+  grantMembership(service.dataDir, member.userInfo.id)
+  CLIP = await memberClipAddress(request, baseURL!, member, 'nap.webm')
+})
 
 /** A page of the app with the facilities on it and one audio player whose events are logged. */
 async function withAudioPlayer(page: Page, src: string) {

@@ -1,5 +1,7 @@
+import path from 'node:path'
 import { AccountKind, API_BASE_PATH, type ApiEnvelope, type LoginData } from '@dormiqa/contract'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { StorageKey } from '../../app/src/common/keys.ts'
 import { APP_KEY_PREFIX } from '../../app/src/platform/web/localStore.ts'
 
@@ -78,4 +80,26 @@ export async function signInOnScreen(page: Page, mobile = DEMO_PATIENT.mobile, p
   await login.getByPlaceholder('请输入您的密码').first().fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
+}
+
+/** Makes an account a member for a day, straight in the service's database (until memberships are sold). */
+export function grantMembership(dataDir: string, userId: number) {
+  const db = new Database(path.join(dataDir, 'dormiqa.sqlite'))
+  try {
+    db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 24 * 3600, userId)
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * The address of a seeded video's clip as the service hands it to a member: clips are served at signed
+ * addresses only. `file` is the clip's file name, e.g. "nap.webm".
+ */
+export async function memberClipAddress(request: APIRequestContext, baseURL: string, member: Session, file: string): Promise<string> {
+  const reply = await request.get(`${baseURL}${API}/cms/video/lists?limit=100&p=1`, { headers: { authorization: member.token } })
+  const videos = ((await reply.json()) as ApiEnvelope<{ dataList: { url: string }[] }>).data.dataList
+  const address = videos.map((v) => (JSON.parse(v.url) as { url: string }[])[0]?.url).find((url) => url?.includes(`/${file}?`))
+  if (!address) throw new Error(`no signed address for ${file}`)
+  return address
 }
