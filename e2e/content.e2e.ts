@@ -79,14 +79,14 @@ test.describe('sleep-science library', () => {
       await detail.getByRole('button', { name: '发送' }).click()
       await expect(page.locator('.van-toast')).toContainText('评论成功')
       await expect(detail.getByPlaceholder('发表自己的评论')).toHaveValue('')
-      await expect(detail.locator('.comment').first()).toContainText(text)
-      await expect(detail.locator('.comment')).toHaveCount(2)
+      await expect(detail.locator('.comment-row').first()).toContainText(text)
+      await expect(detail.locator('.comment-row')).toHaveCount(2)
       await shot(page, 'video-comment-posted')
 
       await detail.getByRole('button', { name: '查看更多评论' }).click()
       const comments = activeScreen(page)
       await expect(comments).toHaveAttribute('data-route', '/pages/index/smkpTab/moreComment')
-      await expect(comments.locator('.comment').first()).toContainText(text)
+      await expect(comments.locator('.comment-row').first()).toContainText(text)
       await shot(page, 'more-comments')
     })
 
@@ -127,7 +127,7 @@ test.describe('sleep-science library', () => {
       await library.locator('.article').first().click()
       const article = activeScreen(page)
       await expect(article).toHaveAttribute('data-route', '/pages/index/smkpTab/articleDetail')
-      const pictures = article.locator('.content img')
+      const pictures = article.locator('.article-body img')
       await expect.poll(() => pictures.count()).toBeGreaterThan(0)
       for (const picture of await pictures.all()) {
         await picture.scrollIntoViewIfNeeded()

@@ -1,21 +1,15 @@
 import type { ApiEnvelope, ArticleRecord, AudioRecord, PageResult, VideoRecord } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
+import { ROUTE, routeUrl } from '../app/routes.ts'
 import type { AudioPlayer } from '../platform/MediaPlayer.ts'
 import { DIALOG_CONFIRM_COLOR } from '../platform/Feedback.ts'
+import { checkReply } from './checkReply.ts'
 import { createPagedList, type PagedList } from './paging.ts'
 
-/** Screens the library leads to. */
-export const CONTENT_ROUTE = {
-  videoDetail: '/pages/index/smkpTab/videoDetail',
-  articleDetail: '/pages/index/smkpTab/articleDetail',
-  moreComment: '/pages/index/smkpTab/moreComment',
-  vip: '/pages/mine/vip',
-} as const
-
-export const videoDetailUrl = (id: number | string): string => `${CONTENT_ROUTE.videoDetail}?id=${encodeURIComponent(String(id))}`
-export const articleDetailUrl = (id: number | string): string => `${CONTENT_ROUTE.articleDetail}?id=${encodeURIComponent(String(id))}`
-export const moreCommentUrl = (id: number | string): string => `${CONTENT_ROUTE.moreComment}?id=${encodeURIComponent(String(id))}`
+export const videoDetailUrl = (id: number | string): string => routeUrl(ROUTE.videoDetail, { id })
+export const articleDetailUrl = (id: number | string): string => routeUrl(ROUTE.articleDetail, { id })
+export const moreCommentUrl = (id: number | string): string => routeUrl(ROUTE.moreComment, { id })
 
 /** What a non-member reads on tapping an item of each kind. */
 export const MEMBERS_ONLY_TEXT = {
@@ -97,18 +91,14 @@ const withPlayback = (record: AudioRecord): AudioRow => {
 export async function passMembersGate(ctx: AppContext, isVip: unknown, text: string): Promise<boolean> {
   if (isMember(isVip)) return true
   const confirmed = await ctx.feedback.confirmDialog({ content: text, confirmColor: DIALOG_CONFIRM_COLOR })
-  if (confirmed) ctx.nav.openScreen(CONTENT_ROUTE.vip)
+  if (confirmed) ctx.nav.openScreen(ROUTE.vip)
   return false
 }
 
-/** Reads the membership flag; a refusal or a failure leaves `state.isVip` as it was. */
+/** Reads the membership flag; a refusal leaves `state.isVip` as it was, a transport failure says so. */
 export async function readMembership(ctx: AppContext, state: { isVip: number | string }): Promise<void> {
-  try {
-    const res = await ctx.request('/core/user/detail', 'get')
-    if (res.code === 200) state.isVip = res.data.userInfo.isVip
-  } catch {
-    ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-  }
+  const reply = await checkReply(ctx, ctx.request('/core/user/detail', 'get'), { refused: null })
+  if (reply.ok) state.isVip = reply.data.userInfo.isVip
 }
 
 export interface ContentLibraryOptions {
@@ -161,26 +151,14 @@ export function createContentLibrary(ctx: AppContext, options: ContentLibraryOpt
   const keyword = () => options.keyword?.() ?? ''
 
   function pagedRows<Row, Shown>(load: (limit: number, p: number) => Promise<ListReply<Row>>, put: (rows: Shown[], first: boolean) => void, show: (row: Row) => Shown) {
-    // A reply to a page asked before the latest reload belongs to an older list and is dropped.
-    let generation = 0
+    // The model builds each list itself, when its tab is chosen.
     const list: PagedList = createPagedList({
       auto: false,
-      upCallback: async ({ num, size }) => {
-        const mine = num === 1 ? ++generation : generation
-        let res: ListReply<Row>
-        try {
-          res = await load(size, num)
-        } catch {
-          if (mine === generation) list.endErr()
-          return
-        }
-        if (mine !== generation) return
-        if (res.code !== 200) {
-          ctx.feedback.toast({ title: CONTENT_LIST_FAILED, icon: 'none' })
-          return list.endErr()
-        }
-        put(res.data.dataList.map(show), num === 1)
-        list.endBySize(res.data.dataList.length, res.data.num)
+      upCallback: async (page) => {
+        const reply = await checkReply(ctx, page.reply(load(page.size, page.num)), { refused: CONTENT_LIST_FAILED, transport: null })
+        if (!reply.ok) return list.endErr()
+        put(reply.data.dataList.map(show), page.num === 1)
+        list.endBySize(reply.data.dataList.length, reply.data.num)
       },
       downCallback: options.pullDown ? () => list.resetUpScroll(false) : () => {},
     })

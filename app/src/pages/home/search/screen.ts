@@ -1,8 +1,10 @@
 import type { HotKeywordRecord, KeywordRecord } from '@dormiqa/contract'
 import { reactive, shallowRef } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { createContentLibrary, readMembership, VIDEO_TAB, type ContentLibrary } from '../../../common/contentLibrary.ts'
-import { createDoctorList, doctorInfoUrl, FETCH_FAILED, type DoctorListRow, type LooseValue } from '../../../common/doctor.ts'
+import { createDoctorList, doctorInfoUrl, type DoctorListRow, type LooseValue } from '../../../common/doctor.ts'
+import { FETCH_FAILED } from '../../../common/failureTexts.ts'
 import type { CategorySearchBarHandle } from '../../../components/category-search-bar/index.ts'
 import { DIALOG_CANCEL_COLOR, DIALOG_CONFIRM_COLOR } from '../../../platform/Feedback.ts'
 
@@ -160,14 +162,10 @@ export const searchScreen = defineScreen((ctx) => {
         cancelColor: DIALOG_CANCEL_COLOR,
       })
       if (!confirmed) return
-      try {
-        const res = await ctx.request('/core/keyword/delete', 'get', { cid: state.cid })
-        if (res.code !== 200) return
-        ctx.feedback.toast({ title: '删除成功', icon: 'success' })
-        await getHistory()
-      } catch {
-        ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      }
+      const reply = await checkReply(ctx, ctx.request('/core/keyword/delete', 'get', { cid: state.cid }), { refused: null })
+      if (!reply.ok) return
+      ctx.feedback.toast({ title: '删除成功', icon: 'success' })
+      await getHistory()
     },
     openDoctor(id: LooseValue) {
       ctx.nav.openScreen(doctorInfoUrl(id))

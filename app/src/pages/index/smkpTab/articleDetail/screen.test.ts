@@ -58,6 +58,6 @@ describe('article detail', () => {
     expect(wrapper.find('.title').text()).toBe('减药要慢')
     expect(wrapper.find('.time').text()).toBe('2026-01-01 08:00')
     expect(handed).toEqual(['<p><img style=" max-width:100% !important; " src="/seed/articles/a-1.webp" alt="图">第一段第二段<br>第三段</p>'])
-    expect(wrapper.find('.content img').attributes('style')).toContain('max-width:100% !important;')
+    expect(wrapper.find('.article-body img').attributes('style')).toContain('max-width:100% !important;')
   })
 })

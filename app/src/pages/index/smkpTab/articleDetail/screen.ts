@@ -1,6 +1,7 @@
 import type { ArticleDetail } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../app/screen.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 
 /** One article of the library, its body as rich text. */
 export const articleDetailScreen = defineScreen((ctx) => {
@@ -17,16 +18,11 @@ export const articleDetailScreen = defineScreen((ctx) => {
   async function load() {
     state.loading = true
     state.failed = false
-    try {
-      const res = await ctx.request('/cms/article/detail', 'get', { id, cid: 1 })
-      if (res.code === 200) state.info = res.data.info
-      else state.refused = res.msg
-    } catch {
-      state.failed = true
-      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-    } finally {
-      state.loading = false
-    }
+    const reply = await checkReply(ctx, ctx.request('/cms/article/detail', 'get', { id, cid: 1 }), { refused: null })
+    state.loading = false
+    if (reply.ok) state.info = reply.data.info
+    else if (reply.reply) state.refused = reply.reply.msg ?? ''
+    else state.failed = true
   }
 
   return {

@@ -1,29 +1,24 @@
 import type { VideoComment } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../app/screen.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
+import { LIST_FAILED } from '../../../../common/failureTexts.ts'
 import { createPagedList } from '../../../../common/paging.ts'
-
-export const COMMENT_LIST_FAILED = '获取列表失败,请稍后重试'
 
 /** Every comment on one video, newest first, page by page. */
 export const moreCommentScreen = defineScreen((ctx) => {
   const state = reactive({ id: '', rows: [] as VideoComment[] })
 
   const list = createPagedList({
-    upCallback: async ({ num, size }) => {
+    upCallback: async (page) => {
+      // The page counts as shown at once: the indicator goes while the rows are on their way.
       list.endSuccess()
-      try {
-        const res = await ctx.request('/cms/comment/lists', 'get', { limit: size, p: num, data_id: state.id })
-        if (res.code !== 200) {
-          ctx.feedback.toast({ title: COMMENT_LIST_FAILED, icon: 'none' })
-          return list.endErr()
-        }
-        if (num === 1) state.rows = []
-        state.rows.push(...res.data.dataList)
-        list.endBySize(res.data.dataList.length, res.data.num)
-      } catch {
-        list.endErr()
-      }
+      const request = ctx.request('/cms/comment/lists', 'get', { limit: page.size, p: page.num, data_id: state.id })
+      const reply = await checkReply(ctx, page.reply(request), { refused: LIST_FAILED, transport: null })
+      if (!reply.ok) return list.endErr()
+      if (page.num === 1) state.rows = []
+      state.rows.push(...reply.data.dataList)
+      list.endBySize(reply.data.dataList.length, reply.data.num)
     },
     downCallback: () => list.resetUpScroll(false),
     emptyTip: '暂无评论',

@@ -159,7 +159,7 @@ describe('video detail view', () => {
   it('shows one comment with the total 1 and the way to the others', async () => {
     const { wrapper, ctx, text } = await view({ '/cms/comment/lists': ok(page([comment(7, { usernickname: '晚风', content: '有用' })], 1)) })
     expect(text()).toContain('全部评论 ( 1 )')
-    expect(wrapper.findAll('.comment').map((c) => c.text())).toEqual([expect.stringMatching(/晚风.*有用/)])
+    expect(wrapper.findAll('.comment-row').map((c) => c.text())).toEqual([expect.stringMatching(/晚风.*有用/)])
     await wrapper.find('.more').trigger('click')
     expect(wrapper.find('.more').text()).toBe('查看更多评论')
     expect(ctx.navigations.at(-1)).toEqual(expect.objectContaining({ op: 'openScreen', url: '/pages/index/smkpTab/moreComment?id=3' }))

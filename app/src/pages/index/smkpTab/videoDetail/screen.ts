@@ -1,6 +1,7 @@
 import type { VideoComment, VideoRecord } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../../app/screen.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 import { CONTENT_LIST_FAILED, firstMediaAddress, moreCommentUrl, videoDetailUrl } from '../../../../common/contentLibrary.ts'
 
 /** Comments shown under the video; the rest are on the comment list. */
@@ -29,50 +30,41 @@ export const videoDetailScreen = defineScreen((ctx) => {
   // The view draws the video element and hands it over; the player keeps the clip across that.
   const player = ctx.media.createVideoPlayer()
 
+  // Both sections keep what they show when no answer comes.
+  const sectionTexts = { refused: CONTENT_LIST_FAILED, transport: null }
+
   async function getRelated() {
-    try {
-      const res = await ctx.request('/cms/video/lists', 'get', { limit: RELATED_VIDEO_COUNT, p: 1, id: state.id, cid: state.cid })
-      if (res.code !== 200) return ctx.feedback.toast({ title: CONTENT_LIST_FAILED, icon: 'none' })
-      state.related = res.data.dataList
-      state.relatedLoaded = true
-    } catch {
-      // The section keeps what it shows.
-    }
+    const request = ctx.request('/cms/video/lists', 'get', { limit: RELATED_VIDEO_COUNT, p: 1, id: state.id, cid: state.cid })
+    const reply = await checkReply(ctx, request, sectionTexts)
+    if (!reply.ok) return
+    state.related = reply.data.dataList
+    state.relatedLoaded = true
   }
 
   async function getComments() {
-    try {
-      const res = await ctx.request('/cms/comment/lists', 'get', { limit: COMMENT_PREVIEW_SIZE, p: 1, data_id: state.id })
-      if (res.code !== 200) return ctx.feedback.toast({ title: CONTENT_LIST_FAILED, icon: 'none' })
-      state.comments = res.data.dataList
-      state.num = res.data.num
-      state.commentsLoaded = true
-    } catch {
-      // The preview keeps what it shows.
-    }
+    const reply = await checkReply(ctx, ctx.request('/cms/comment/lists', 'get', { limit: COMMENT_PREVIEW_SIZE, p: 1, data_id: state.id }), sectionTexts)
+    if (!reply.ok) return
+    state.comments = reply.data.dataList
+    state.num = reply.data.num
+    state.commentsLoaded = true
   }
 
   async function load() {
     state.loading = true
     state.failed = false
-    try {
-      const res = await ctx.request('/cms/video/detail', 'get', { id: state.id })
-      if (res.code !== 200) {
-        state.refused = res.msg
-        return
-      }
-      state.info = res.data.info
-      state.id = res.data.info.id
-      state.cid = res.data.info.cid
-      player.src = address.value ?? ''
-      void getRelated()
-      void getComments()
-    } catch {
-      state.failed = true
-      ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-    } finally {
-      state.loading = false
+    const reply = await checkReply(ctx, ctx.request('/cms/video/detail', 'get', { id: state.id }), { refused: null })
+    state.loading = false
+    if (!reply.ok) {
+      if (reply.reply) state.refused = reply.reply.msg ?? ''
+      else state.failed = true
+      return
     }
+    state.info = reply.data.info
+    state.id = reply.data.info.id
+    state.cid = reply.data.info.cid
+    player.src = address.value ?? ''
+    void getRelated()
+    void getComments()
   }
 
   return {
@@ -100,18 +92,13 @@ export const videoDetailScreen = defineScreen((ctx) => {
     async send() {
       if (state.sending) return
       state.sending = true
-      try {
-        const res = await ctx.request('/cms/comment/add', 'post', { data_id: state.id, content: state.content })
-        // A refusal keeps the text in the box and says why.
-        if (res.code !== 200) return ctx.feedback.toast({ title: res.msg, icon: 'none' })
-        void getComments()
-        ctx.feedback.toast({ title: '评论成功', icon: 'success' })
-        state.content = ''
-      } catch {
-        ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
-      } finally {
-        state.sending = false
-      }
+      // A refusal keeps the text in the box and says why.
+      const reply = await checkReply(ctx, ctx.request('/cms/comment/add', 'post', { data_id: state.id, content: state.content }))
+      state.sending = false
+      if (!reply.ok) return
+      void getComments()
+      ctx.feedback.toast({ title: '评论成功', icon: 'success' })
+      state.content = ''
     },
   }
 })
