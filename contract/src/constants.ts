@@ -8,6 +8,19 @@ export const OrderKind = {
 } as const
 export type OrderKindId = (typeof OrderKind)[keyof typeof OrderKind]
 
+/**
+ * Kind of a membership order: not a `cid` the app sends or lists ("/core/vip/add" creates these),
+ * but it shares the order state machine with the others.
+ */
+export const MEMBERSHIP_ORDER_KIND = 6
+
+/** Payment methods, as `payType` and the `PaymentGateway` name them. */
+export const PayType = {
+  wxpay: 'wxpay',
+  alipay: 'alipay',
+} as const
+export type PayTypeId = (typeof PayType)[keyof typeof PayType]
+
 export const ORDER_KIND_NAMES: Record<OrderKindId, string> = {
   1: '图文咨询',
   2: '语音咨询',

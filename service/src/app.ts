@@ -8,6 +8,8 @@ import type { DestinationStream } from 'pino'
 import { isProduction, repoRoot, type Config } from './config.ts'
 import { nowSeconds, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { paymentsPlugin } from './pay/plugin.ts'
+import { secondsOf, type ServiceClock } from './pay/clock.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressionPlugin } from './plugins/compression.ts'
 import { registerConsole } from './plugins/console.ts'
@@ -47,6 +49,8 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** The clock of sessions and messaging (Unix seconds); tests pass a manual one. */
   now?: () => number
+  /** The time orders and payments run on, and sessions too unless `now` is given (tests hand in a manual clock). */
+  clock?: ServiceClock
 }
 
 /** Largest upload: pictures up to 10 MB. */
@@ -63,7 +67,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)
-  app.decorate('now', options.now ?? nowSeconds)
+  const clock = options.clock
+  app.decorate('now', options.now ?? (clock ? () => secondsOf(clock) : nowSeconds))
 
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   await app.register(databasePlugin, { ...database, destroyOnClose: !options.database })
@@ -97,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(paymentsPlugin, { clock: options.clock })
 
   app.get('/healthz', async () => {
     await database.db.selectFrom('meta').select('key').limit(1).execute()

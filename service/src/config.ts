@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadPaySettings, loadTimeZone, type PaySettings } from './pay/settings.ts'
 
 export interface Config {
   port: number
@@ -33,6 +34,10 @@ export interface Config {
   // ---- network and logs ----
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges or `loopback`…); empty = none. */
   trustedProxies: string[]
+  // ---- orders and payments ----
+  /** The service's calendar: membership dates, free consultations per month, slot times. */
+  timeZone: string
+  pay: PaySettings
 }
 
 /** How verification codes leave the service. */
@@ -77,6 +82,8 @@ export interface Secrets {
   smsCodeKey: string
   /** HMAC key of the short-lived addresses of members-only media. */
   mediaUrlKey: string
+  /** HMAC key of the sandbox payment provider's notifications; empty in production, where the sandbox never runs. */
+  sandboxPayKey: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -86,7 +93,11 @@ const SECRET_NAMES: Record<keyof Secrets, string> = {
   userSigKey: 'USER_SIG_KEY',
   smsCodeKey: 'SMS_CODE_KEY',
   mediaUrlKey: 'MEDIA_URL_KEY',
+  sandboxPayKey: 'SANDBOX_PAY_KEY',
 }
+
+/** Secrets of local-only facilities: production neither needs nor invents them. */
+const LOCAL_ONLY_SECRETS: ReadonlySet<keyof Secrets> = new Set(['sandboxPayKey'])
 
 /**
  * Secrets come from the environment. In local use a missing one is generated once and kept in
@@ -102,6 +113,10 @@ export function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string, production:
     const fromEnv = env[envName]
     if (fromEnv) {
       secrets[key] = fromEnv
+      continue
+    }
+    if (production && LOCAL_ONLY_SECRETS.has(key)) {
+      secrets[key] = ''
       continue
     }
     if (production) throw new Error(`${envName} must be set in production`)
@@ -196,6 +211,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessions: loadSessionSettings(env),
     demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
+    timeZone: loadTimeZone(env),
+    pay: loadPaySettings(env, nodeEnv === 'production'),
   }
 }
 

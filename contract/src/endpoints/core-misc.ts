@@ -1,4 +1,5 @@
 import { Cid, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
+import { CreatedOrder, PayTypeParam, PriceParam } from './order.ts'
 
 /** Keyword categories (`cid`): each search screen keeps its own history. */
 export const KeywordCategory = {
@@ -23,9 +24,24 @@ export type HotKeywordRecord = Static<typeof HotKeywordRecord>
 export const FaqEntry = Type.Object({ id: Type.Integer(), question: Type.String(), answer: Type.String() })
 export type FaqEntry = Static<typeof FaqEntry>
 
+/** A membership package; `price` is yuan as a display text. */
+export const VipPackage = Type.Object({ id: Type.Integer(), mouth: Type.Integer(), price: Type.String() })
+export type VipPackage = Static<typeof VipPackage>
+
+/** One grant of sleep coins: what for, how many, when ("YYYY-MM-DD HH:MM"). */
+export const CoinRecord = Type.Object({ id: Type.Integer(), title: Type.String(), score: Type.Integer(), create_time: Type.String() })
+export type CoinRecord = Static<typeof CoinRecord>
+
+/** A page of the coin history with the balance (`score`, the sum of every grant). */
+export const CoinHistory = Type.Object({ ...Paged(CoinRecord).properties, score: Type.Integer() })
+export type CoinHistory = Static<typeof CoinHistory>
+
 const ByCategory = Type.Object({ cid: Cid(KeywordCategory.doctors, KeywordCategory.medicine) })
 
-/** "/core/keyword/…" (search history and hot words) and "/core/question/…" (customer-service answers). */
+/**
+ * "/core/keyword/…" (search history and hot words), "/core/question/…" (customer-service answers),
+ * "/core/vip…" (membership) and "/core/task/…" (sleep coins).
+ */
 export const coreMiscEndpoints = {
   '/core/keyword/lists': {
     method: 'GET',
@@ -44,4 +60,18 @@ export const coreMiscEndpoints = {
   /** Clears the caller's whole history of the category. */
   '/core/keyword/delete': { method: 'GET', auth: true, params: ByCategory, data: Type.Null() },
   '/core/question/lists': { method: 'GET', auth: true, params: Type.Object(Page), data: Paged(FaqEntry) },
+  /** The membership packages, in display order. */
+  '/core/vipformat/lists': { method: 'GET', auth: true, params: Type.Object({}), data: Paged(VipPackage) },
+  /**
+   * Creates a membership order for the package of `mouth` months; `price` must be the package's. Paid,
+   * it extends the membership by `mouth` months from the later of today and the current expiry.
+   */
+  '/core/vip/add': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ payType: PayTypeParam, mouth: Type.Integer({ minimum: 1, maximum: 120 }), price: PriceParam }),
+    data: CreatedOrder,
+  },
+  /** The caller's sleep-coin grants, newest first, and the balance. */
+  '/core/task/index': { method: 'GET', auth: true, params: Type.Object(Page), data: CoinHistory },
 } as const satisfies EndpointTable

@@ -1,5 +1,5 @@
-import { OrderKind } from '../constants.ts'
-import { Cid, Id, OptionalId, Page, Paged, Type, type EndpointTable, type Static } from '../schema.ts'
+import { OrderKind, PayType } from '../constants.ts'
+import { Cid, Id, OptionalId, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
 
 /** A doctor's price for one service (`cid` 1–4); `price` is yuan as a display text, e.g. "39.00". */
 export const PriceRow = Type.Object({ id: Type.Integer(), cid: Type.Integer(), price: Type.String() })
@@ -40,7 +40,78 @@ export type CommentRecord = Static<typeof CommentRecord>
 export const ScheduleList = Type.Object({ ...Paged(ScheduleSlot).properties, price: Type.String() })
 export type ScheduleList = Static<typeof ScheduleList>
 
+/** `payType`: the payment method the patient chose. */
+export const PayTypeParam = Type.Union([Type.Literal(PayType.wxpay), Type.Literal(PayType.alipay)])
+
+/**
+ * The price the app shows, in yuan ("39.00", 39, or 0 for a free consultation). The service never takes
+ * it as the amount: an order whose price differs from the service's own is refused.
+ */
+export const PriceParam = Type.Union([Text(20), Type.Number()])
+
+/**
+ * The WeChat Pay App payload the native SDK takes. The sandbox provider fills the same fields and adds
+ * `cashier`, the address of its cashier page on this service.
+ */
+export const WxpayOrderInfo = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+  cashier: Type.Optional(Type.String()),
+})
+export type WxpayOrderInfo = Static<typeof WxpayOrderInfo>
+
+/** The Alipay payload: `body` is the signed order text the App SDK takes, unchanged. */
+export const AlipayOrderInfo = Type.Object({ body: Type.String() })
+export type AlipayOrderInfo = Static<typeof AlipayOrderInfo>
+
+/**
+ * A created order: the payload for the payment method (null for a free consultation, which is
+ * settled at once), the order id and the order number.
+ */
+export const CreatedOrder = Type.Object({
+  orderInfo: Type.Union([WxpayOrderInfo, AlipayOrderInfo, Type.Null()]),
+  id: Type.Integer(),
+  out_trade_no: Type.String(),
+})
+export type CreatedOrder = Static<typeof CreatedOrder>
+
+/** Booked period "YYYY-MM-DD HH:MM" (a slot's date, a blank and its start or end). */
+const SlotTime = Type.Optional(Text(20))
+
 export const orderEndpoints = {
+  /**
+   * Creates an order of one kind for the caller. The amount is the service's: the doctor's price of the
+   * service (1–3), the follow-up registration price (4), the plan price by `weekNum` (5); `price` must
+   * equal it. Kinds 2–4 take a place of the doctor's slot `startTime`–`endTime`, held 15 minutes
+   * while unpaid. Kind 1 with `price` 0 uses a member's free consultation of the month and is settled
+   * at once. Refusals create nothing.
+   */
+  '/order/index/add': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      payType: PayTypeParam,
+      cid: Cid(OrderKind.textConsultation, OrderKind.sleepPlan),
+      duid: Id,
+      price: PriceParam,
+      startTime: SlotTime,
+      endTime: SlotTime,
+      weekNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 52 })),
+      title: Type.Optional(Text(100)),
+      is_free: Type.Optional(Text(10)),
+    }),
+    data: CreatedOrder,
+  },
+  /**
+   * The payment check: asks the provider about the caller's order and settles it when paid. Code 200
+   * when the order is settled (also when it already was); another code while it is unpaid.
+   */
+  '/order/index/collback': { method: 'GET', auth: true, params: Type.Object({ out_trade_no: Text(64) }), data: Type.Null() },
   '/order/price/lists': { method: 'GET', auth: true, params: Type.Object({ uid: Id, ...Page }), data: Paged(PriceRow) },
   /** Slots from today on, in time order. */
   '/order/schedule/lists': {

@@ -117,3 +117,8 @@ export function compiledOnce<A extends unknown[], R>(build: (db: DbOrTrx, ...arg
 }
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
+
+/** Runs `work` in the caller's transaction, or in a new one when given the database itself. */
+export function inTransaction<T>(db: DbOrTrx, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}

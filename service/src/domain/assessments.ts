@@ -1,8 +1,8 @@
 import type { QuestionBankRow, ScaleAnswer, ScaleRecordInfo, ScaleRecordRow } from '@dormiqa/contract'
 import type { Selectable } from 'kysely'
-import type { DbOrTrx } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
+import { inTransaction, nowSeconds, type DbOrTrx } from '../db/index.ts'
 import type { ScaleRecordsTable } from '../db/tables/scale.ts'
+import { CoinRule, grantCoins } from './coins.ts'
 import { conflict, notFound, refused } from './errors.ts'
 import { checkBank, scoreAnswers, type BankQuestion, type QuestionBank, type ScoreBand } from './scoring.ts'
 
@@ -133,15 +133,19 @@ export async function fillAssessmentRecord(db: DbOrTrx, uid: number, id: number,
   const { answers, score, remark } = scoreAnswers(bank, detail)
   const now = nowSeconds()
   const detailText = JSON.stringify(answers)
-  // The status condition makes a second, concurrent submission of the same record a no-op.
-  const result = await db
-    .updateTable('scale_records')
-    .set({ status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now, updated_at: now })
-    .where('id', '=', id)
-    .where('uid', '=', uid)
-    .where('status', '=', RECORD_PENDING)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw conflict('该评估已完成，不能重复提交')
+  // The status condition makes a second, concurrent submission of the same record a no-op; the
+  // coins of a completed assessment come with the filing or not at all.
+  await inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('scale_records')
+      .set({ status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now, updated_at: now })
+      .where('id', '=', id)
+      .where('uid', '=', uid)
+      .where('status', '=', RECORD_PENDING)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw conflict('该评估已完成，不能重复提交')
+    await grantCoins(trx, uid, CoinRule.assessment, id, now)
+  })
   return toInfo({ ...record, status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now })
 }
 

@@ -8,6 +8,7 @@ import { Value } from 'typebox/value'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { openDatabase, type Db, type DialectName } from '../db/index.ts'
+import type { ServiceClock } from '../pay/clock.ts'
 
 /** SQLite always; PostgreSQL too when the test run started a throw-away server. */
 export const testDialects: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -63,10 +64,12 @@ export function encodeForm(params: Record<string, unknown> = {}): string {
 
 /**
  * A service on a temporary database, through `app.inject`. `env` overrides settings; demo data is
- * seeded unless `SEED` is "0"; `now` replaces the clock of sessions and messaging (Unix seconds).
+ * seeded unless `SEED` is "0"; `now` replaces the clock of sessions and messaging (Unix seconds), `clock`
+ * the clock of orders and payments (and of sessions, without `now`).
  */
-export async function createTestApp(options: { dialect?: DialectName; env?: Record<string, string>; now?: () => number } = {}): Promise<TestApp> {
-  const dialect = options.dialect ?? 'sqlite'
+export async function createTestApp(
+  options: { dialect?: DialectName; env?: Record<string, string>; now?: () => number; clock?: ServiceClock } = {},
+): Promise<TestApp> {  const dialect = options.dialect ?? 'sqlite'
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-test-'))
   let dropDatabase: (() => Promise<void>) | undefined
   let databaseUrl: string | undefined
@@ -84,7 +87,7 @@ export async function createTestApp(options: { dialect?: DialectName; env?: Reco
     ...options.env,
   })
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir })
-  const app = await buildApp(config, { database, now: options.now })
+  const app = await buildApp(config, { database, now: options.now, clock: options.clock })
   await app.ready()
   const call: TestApp['call'] = async (method, endpoint, params = {}, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }

@@ -38,16 +38,17 @@ describe.each(testDialects)('profile on %s', (dialect) => {
       expect(verifyUserSig(key, sig, b.userInfo.id, now + 8 * 24 * 3600)).toEqual({ ok: false, reason: 'expired' })
     })
 
+    // Free consultations come with a running membership: three a month, none without one.
     it.each([
-      ['a running membership', 30 * 24 * 3600, 1],
-      ['an ended membership', -24 * 3600, 0],
-    ])('shows %s with its end date', async (_case, offset, isVip) => {
+      ['a running membership', 30 * 24 * 3600, 1, 3],
+      ['an ended membership', -24 * 3600, 0, 0],
+    ])('shows %s with its end date', async (_case, offset, isVip, freeTimes) => {
       const { token, userInfo } = await signUpPatient(t, nextMobile())
       const expire = Math.floor(Date.now() / 1000) + offset
-      await t.db.updateTable('users').set({ vip_expire_at: expire, score: 120, free_times: 2 }).where('id', '=', userInfo.id).execute()
+      await t.db.updateTable('users').set({ vip_expire_at: expire, score: 120 }).where('id', '=', userInfo.id).execute()
       const res = await t.call<{ userInfo: UserInfo }>('GET', '/core/user/detail', {}, token)
       const chinaDay = new Date((expire + 8 * 3600) * 1000).toISOString().slice(0, 10)
-      expect(res.data.userInfo).toMatchObject({ isVip, VipExpire: chinaDay, score: 120, freeTimes: 2 })
+      expect(res.data.userInfo).toMatchObject({ isVip, VipExpire: chinaDay, score: 120, freeTimes })
     })
 
     it('names the bound doctor in `bind`', async () => {

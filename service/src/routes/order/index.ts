@@ -3,8 +3,16 @@ import { doctorComments, doctorPrices, doctorSchedule } from '../../domain/docto
 import { ok } from '../../domain/envelope.ts'
 import { route } from '../route.ts'
 
-/** "/order/…": a doctor's prices, slots and reviews. */
+/** "/order/…": a doctor's prices, slots and reviews; creating and checking orders. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
+  route(app, '/order/index/add', async (request) => {
+    const { payType, cid, duid, price, startTime, endTime, weekNum } = request.body
+    return ok(await app.payments.createOrder(request.user, { payType, cid, duid, price, startTime, endTime, weekNum }))
+  })
+  route(app, '/order/index/collback', async (request) => {
+    await app.payments.confirm(request.user.id, request.query.out_trade_no)
+    return ok(null, '支付成功')
+  })
   route(app, '/order/price/lists', async (request) => {
     const { uid, limit, p } = request.query
     return ok(await doctorPrices(app.db, uid, { limit, p }))
