@@ -81,7 +81,8 @@ export class AlipayProvider implements PaymentProvider {
 
   async verifyNotification(request: NotificationRequest): Promise<VerifiedNotification> {
     const fields = Object.fromEntries(new URLSearchParams(request.body))
-    if (!this.sdk.checkNotifySign(fields)) throw new NotificationRejected('bad signature')
+    // The fields are decoded already: the signature is checked over them as they are.
+    if (!this.sdk.checkNotifySignV2(fields)) throw new NotificationRejected('bad signature')
     if (fields.app_id !== this.settings.appId) throw new NotificationRejected('another application')
     if (!fields.out_trade_no) throw new NotificationRejected('no out_trade_no')
     return {

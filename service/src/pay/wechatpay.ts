@@ -155,7 +155,7 @@ export class WechatpayProvider implements PaymentProvider {
     return refundState((data as { status?: string }).status)
   }
 
-  async queryRefund(request: { refundNo: string }): Promise<RefundState> {
+  async queryRefund(request: { outTradeNo: string; refundNo: string }): Promise<RefundState> {
     const { data } = await this.client.chain('v3/refund/domestic/refunds/{out_refund_no}').get({ out_refund_no: request.refundNo })
     return refundState((data as { status?: string }).status)
   }

@@ -217,3 +217,41 @@ export async function videoComment(db: DbOrTrx, values: { videoId: number; uid: 
     .executeTakeFirstOrThrow()
   return id
 }
+
+/** A doctor's price of a service, in fen. */
+export async function price(db: DbOrTrx, doctorId: number, cid: number, fen: number): Promise<void> {
+  await db
+    .insertInto('doctor_prices')
+    .values({ doctor_id: doctorId, cid, price_fen: fen, updated_at: nowSeconds() })
+    .onConflict((oc) => oc.columns(['doctor_id', 'cid']).doUpdateSet({ price_fen: fen }))
+    .execute()
+}
+
+/** A slot of a doctor's service; the id. */
+export async function slot(
+  db: DbOrTrx,
+  values: { doctorId: number; cid: number; date: string; start?: string; end?: string; num?: number; orderNum?: number },
+): Promise<number> {
+  const now = nowSeconds()
+  const { id } = await db
+    .insertInto('doctor_schedules')
+    .values({
+      doctor_id: values.doctorId,
+      cid: values.cid,
+      date: values.date,
+      start_time: values.start ?? '09:00',
+      end_time: values.end ?? '09:30',
+      num: values.num ?? 3,
+      order_num: values.orderNum ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** Makes the user a member until `expireAt` (Unix seconds). */
+export async function member(db: DbOrTrx, uid: number, expireAt: number): Promise<void> {
+  await db.updateTable('users').set({ vip_expire_at: expireAt }).where('id', '=', uid).execute()
+}
