@@ -43,6 +43,7 @@ export default defineConfig({
       '/uploads': service,
       '/media': service,
       '/dev': service,
+      '/pay': service,
       '/healthz': service,
       '/ws': { target: service.replace('http', 'ws'), ws: true },
     },

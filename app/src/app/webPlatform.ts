@@ -1,4 +1,5 @@
 import type { CodeScanner } from '../platform/CodeScanner.ts'
+import type { PaymentGateway } from '../platform/PaymentGateway.ts'
 import { unavailable } from '../platform/unavailable.ts'
 import { createWebAppCache } from '../platform/web/appCache.ts'
 import { createWebClock } from '../platform/web/clock.ts'
@@ -21,8 +22,8 @@ import type { AppSettings, Platform } from './context.ts'
 import type { ScreenStack } from './stack.ts'
 
 /**
- * The browser's platform. Facilities that later screens bring (payment, calls) are marked unavailable
- * until their browser implementation is wired in here.
+ * The browser's platform. Facilities that later screens bring (calls) are marked unavailable until
+ * their browser implementation is wired in here.
  */
 export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { platform: Platform; tabBarState: TabBarState } {
   const { tabBar, state: tabBarState } = createWebTabBar()
@@ -48,7 +49,8 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
     }),
     callRoom: unavailable('CallRoom'),
     callPlugin: unavailable('CallPlugin'),
-    payment: unavailable('PaymentGateway'),
+    // Only the pay screens pay; the cashier sheet loads with the first payment.
+    payment: lazyFacility<PaymentGateway>(() => import('../platform/web/payment.ts').then((m) => m.createWebPaymentGateway({ serviceHost: settings.serviceHost }))),
     media: createWebMediaPlayer(),
     recorder: createWebRecorder({ clock }),
     imagePicker: createWebImagePicker(),
