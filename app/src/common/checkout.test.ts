@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../platform/testing/context.ts'
 import { FakePayment } from '../platform/testing/FakePayment.ts'
-import { fail, ok, transportError } from '../platform/testing/FakeHttp.ts'
+import { fail, ok, transportError, type ReplyScript } from '../platform/testing/FakeHttp.ts'
 import type { PayProvider } from '../platform/PaymentGateway.ts'
 import { ALIPAY_CANCELLED, createCheckout } from './checkout.ts'
 
 const WX_INFO = { appid: 'sandbox', partnerid: 'sandbox', prepayid: 'p1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's', cashier: '/pay/sandbox/cashier?ticket=t' }
 const created = (n: number, orderInfo: object | null = WX_INFO) => ok({ orderInfo, id: n, out_trade_no: `DQ${n}` })
 
-function setUp(replies: Parameters<typeof createTestContext>[0]['replies'] = { '/core/vip/add': [created(1), created(2)] }) {
+function setUp(replies: ReplyScript = { '/core/vip/add': [created(1), created(2)] }) {
   const payment = new FakePayment()
   const ctx = createTestContext({ user: {}, replies, overrides: { payment } })
   const checkout = createCheckout(ctx)

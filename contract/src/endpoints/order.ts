@@ -103,7 +103,8 @@ export const orderEndpoints = {
       endTime: SlotTime,
       weekNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 52 })),
       title: Type.Optional(Text(100)),
-      is_free: Type.Optional(Text(10)),
+      /** Sent as 0 by the app; whether an order is free is the service's decision. */
+      is_free: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
     }),
     data: CreatedOrder,
   },

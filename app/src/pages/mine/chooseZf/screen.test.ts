@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
 import { FakePayment } from '../../../platform/testing/FakePayment.ts'
-import { fail, ok } from '../../../platform/testing/FakeHttp.ts'
+import { fail, ok, type ReplyScript } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { chooseZfScreen } from './screen.ts'
 
 const PACKAGE = JSON.stringify({ id: 2, mouth: 3, price: '78.00' })
 const order = (id: number) => ok({ orderInfo: { body: `cashier=%2Fpay%2Fsandbox%2Fcashier%3Fticket%3D${id}` }, id, out_trade_no: `DQ${id}` })
 
-function open(replies: Parameters<typeof createTestContext>[0]['replies'] = { '/core/vip/add': [order(1), order(2)] }) {
+function open(replies: ReplyScript = { '/core/vip/add': [order(1), order(2)] }) {
   const payment = new FakePayment()
   const ctx = createTestContext({ user: {}, replies, overrides: { payment } })
   const screen = mountScreen(chooseZfScreen, { ctx, route: '/pages/mine/chooseZf', query: { type: PACKAGE }, below: { route: '/pages/mine/vip', model: {} } })

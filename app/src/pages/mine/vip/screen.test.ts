@@ -18,7 +18,7 @@ describe('membership screen', () => {
     const ctx = createTestContext({ user: {}, replies: { '/core/user/detail': detail, '/core/vipformat/lists': PACKAGES } })
     const { wrapper } = await mountView(View, { route: '/pages/mine/vip', ctx })
     await settle()
-    expect(wrapper.find('.status').text()).toBe(status)
+    expect(wrapper.find('.status-text').text()).toBe(status)
     expect(wrapper.find('.join').text()).toBe(button)
     expect(wrapper.findAll('.package').map((p) => p.text())).toEqual(['1个月VIP¥30.00', '3个月VIP¥78.00', '12个月VIP¥268.00'])
   })
@@ -41,7 +41,7 @@ describe('membership screen', () => {
     await settle()
     screen.model.select(1)
     screen.model.open()
-    const url = ctx.navigations[0].url
+    const url = ctx.navigations[0]?.url ?? ''
     expect(url.startsWith('/pages/mine/chooseZf?type=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('type=')[1]))).toEqual({ id: 2, mouth: 3, price: '78.00' })
     ctx.nav.goBack()
