@@ -2,7 +2,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
 import { RUNTIME_CACHES } from '../src/platform/web/cacheNames.ts'
 
 /** Paths of the service, not of the app: the worker leaves their navigations to the network. */
-export const SERVICE_PATHS = /^\/(index\.php|dev|seed|media|uploads|healthz|ws|console)(\/|$)/
+export const SERVICE_PATHS = /^\/(index\.php|dev|seed|media|uploads|healthz|ws|console|pay)(\/|$)/
 
 const DAY = 24 * 60 * 60
 
