@@ -2,6 +2,7 @@ import type { CoinHistory, CreatedOrder, UserInfo, VipPackage } from '@dormiqa/c
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CoinRule, grantCoins } from '../../domain/coins.ts'
 import { createAssessmentRecord } from '../../domain/assessments.ts'
+import { down as dropCoins, up as createCoins } from '../../db/migrations/0024_coins.ts'
 import { zonedToSeconds } from '../../domain/ordersCalendar.ts'
 import { ManualClock } from '../../pay/clock.ts'
 import { answerSheet, athensInsomniaScale, seed as scalesSeed } from '../../seed/modules/03_scales.ts'
@@ -106,6 +107,19 @@ describe.each(testDialects)('sleep coins on %s', (dialect) => {
     const firstPage = (await history(token, 1)).data.dataList
     expect(firstPage[0].id).toBeGreaterThan(firstPage[9].id)
     expect((await history(other.token)).data).toMatchObject({ num: 1, score: 20 })
+  })
+
+  it('keeps the coins an account held before grants existed as its opening grant', async () => {
+    const { id, token } = await patient(t.db)
+    await t.db.transaction().execute(async (trx) => {
+      await dropCoins(trx)
+      await trx.updateTable('users').set({ score: 120 }).where('id', '=', id).execute()
+      await createCoins(trx)
+    })
+    expect((await history(token)).data).toMatchObject({ num: 1, score: 120, dataList: [{ title: '睡眠币结余', score: 120 }] })
+    await grantCoins(t.db, id, CoinRule.review, 1)
+    expect((await history(token)).data.score).toBe(130)
+    expect(await score(token)).toBe(130)
   })
 
   it('grants the coins of a completed assessment with its filing, once', async () => {
