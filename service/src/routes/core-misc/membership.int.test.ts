@@ -112,9 +112,9 @@ describe.each(testDialects)('sleep coins on %s', (dialect) => {
   it('keeps the coins an account held before grants existed as its opening grant', async () => {
     const { id, token } = await patient(t.db)
     await t.db.transaction().execute(async (trx) => {
-      await dropCoins(trx)
+      await dropCoins(trx as never)
       await trx.updateTable('users').set({ score: 120 }).where('id', '=', id).execute()
-      await createCoins(trx)
+      await createCoins(trx as never)
     })
     expect((await history(token)).data).toMatchObject({ num: 1, score: 120, dataList: [{ title: '睡眠币结余', score: 120 }] })
     await grantCoins(t.db, id, CoinRule.review, 1)
