@@ -66,7 +66,7 @@ export async function moveOrder(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** A new order number: time in the service's zone and random digits, 24 characters. */
+/** A new order number: the service's date, the second of the day and random digits, 24 characters. */
 export function newOutTradeNo(timeZone: string, now: number): string {
   const stamp = dateIn(timeZone, now).replaceAll('-', '') + String(now % 86400).padStart(5, '0')
   return `DQ${stamp}${String(randomInt(0, 1e9)).padStart(9, '0')}`

@@ -1,6 +1,7 @@
 import { OrderStatus, type CreatedOrder, type PayTypeId } from '@dormiqa/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db, DbOrTrx } from '../db/index.ts'
+import type { Transaction } from 'kysely'
+import type { Database, Db, DbOrTrx } from '../db/index.ts'
 import { secondsOf, type ServiceClock } from '../pay/clock.ts'
 import {
   NotificationRejected,
@@ -129,33 +130,32 @@ export class Payments {
    * settlement, so a repeated notification, a check and the reconciler can all arrive and one wins.
    */
   private async settleInTransaction(
-    trx: DbOrTrx,
+    trx: Transaction<Database>,
     order: OrderRow,
     payment: { provider: string; transactionId: string; paidAt: number },
     now: number,
   ): Promise<SettleOutcome> {
     const handler = settlementHandlerFor(order.cid)
-    let status = handler.paidStatus
+    const result = await trx
+      .updateTable('orders')
+      .set({ status: handler.paidStatus, paid_at: payment.paidAt, transaction_id: payment.transactionId || null, updated_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.awaitingPayment)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return 'duplicate'
     // A payment that arrives after the hold ran out needs its place back, or it is refunded.
     if (order.slot_id !== null && order.slot_held === 0) {
       if (await takeSlotPlace(trx, order.slot_id, now)) {
         await trx.updateTable('orders').set({ slot_held: 1 }).where('id', '=', order.id).execute()
       } else {
-        status = OrderStatus.refunding
+        await trx.updateTable('orders').set({ status: OrderStatus.refunding, refund_no: `R${order.out_trade_no}` }).where('id', '=', order.id).execute()
+        await this.event({ order, provider: payment.provider, kind: 'settle', outcome: 'late_no_place', amountFen: order.amount_fen }, trx)
+        return 'refunding'
       }
     }
-    const result = await trx
-      .updateTable('orders')
-      .set({ status, paid_at: payment.paidAt, transaction_id: payment.transactionId || null, updated_at: now, ...(status === OrderStatus.refunding && { refund_no: `R${order.out_trade_no}` }) })
-      .where('id', '=', order.id)
-      .where('status', '=', OrderStatus.awaitingPayment)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return 'duplicate'
-    if (status !== OrderStatus.refunding) {
-      await handler.onPaid?.(trx as never, { ...order, status }, { now, timeZone: this.options.timeZone })
-    }
-    await this.event({ order, provider: payment.provider, kind: 'settle', outcome: status === OrderStatus.refunding ? 'late_no_place' : 'settled', amountFen: order.amount_fen }, trx)
-    return status === OrderStatus.refunding ? 'refunding' : 'settled'
+    await handler.onPaid?.(trx, { ...order, status: handler.paidStatus }, { now, timeZone: this.options.timeZone })
+    await this.event({ order, provider: payment.provider, kind: 'settle', outcome: 'settled', amountFen: order.amount_fen }, trx)
+    return 'settled'
   }
 
   private async settle(order: OrderRow, payment: Extract<ProviderPayment, { state: 'paid' }>, provider: string): Promise<SettleOutcome> {

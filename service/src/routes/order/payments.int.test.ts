@@ -317,6 +317,20 @@ describe.each(testDialects)('lost notifications and held places on %s', (dialect
     expect((await t.db.selectFrom('doctor_schedules').select('order_num').where('id', '=', slotId).executeTakeFirstOrThrow()).order_num).toBe(1)
   })
 
+  it('gives a late payment its place back once, however many notifications of it race', async () => {
+    const { token } = await patient(t.db)
+    const slotId = await slot(t.db, { doctorId, cid: 2, date: tomorrow, start: '22:30', end: '23:59', num: 2 })
+    const held = await book(token, '22:30')
+    clock.advance(16 * 60_000)
+    await t.app.payments.reconcile()
+    expect(await orderRow(t, held.data.out_trade_no)).toMatchObject({ slot_held: 0, closed_at: expect.any(Number) })
+    // Paid at the provider just in time; its notifications come late, and twice at once.
+    await t.db.updateTable('sandbox_payments').set({ state: 'paid', paid_at: 1, transaction_id: 'LATE2' }).where('out_trade_no', '=', held.data.out_trade_no).execute()
+    await Promise.all([t.app.sandbox!.notify(held.data.out_trade_no), t.app.sandbox!.notify(held.data.out_trade_no)])
+    expect(await orderRow(t, held.data.out_trade_no)).toMatchObject({ status: OrderStatus.awaitingAcceptance, slot_held: 1 })
+    expect((await t.db.selectFrom('doctor_schedules').select('order_num').where('id', '=', slotId).executeTakeFirstOrThrow()).order_num).toBe(1)
+  })
+
   it('frees an expired place at once for the next booking, before any reconciler round', async () => {
     const first = await patient(t.db)
     const second = await patient(t.db)
