@@ -2,6 +2,7 @@ import type { ApiEnvelope, CreatedOrder, EndpointParams } from '@dormiqa/contrac
 import { reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
 import type { PayProvider } from '../platform/PaymentGateway.ts'
+import { checkReply } from './checkReply.ts'
 
 /** The endpoints that create an order for payment. */
 export type CheckoutEndpoint = '/order/index/add' | '/core/vip/add'
@@ -11,7 +12,6 @@ export type CheckoutFields<E extends CheckoutEndpoint> = Omit<EndpointParams<E>,
 
 /** What an Alipay attempt that did not go through shows; the text ends in one blank. */
 export const ALIPAY_CANCELLED = '支付已取消 '
-export const CHECKOUT_FETCH_FAILED = '获取数据失败'
 /** Shown for a WeChat Pay failure whose gateway gave no text of its own. */
 export const WXPAY_FAILED = '支付失败'
 
@@ -45,19 +45,11 @@ export function createCheckout(ctx: Pick<AppContext, 'request' | 'payment' | 'fe
   async function run<E extends CheckoutEndpoint>(endpoint: E, fields: CheckoutFields<E>, provider: PayProvider, handlers: CheckoutHandlers): Promise<void> {
     if (state.locked) return
     state.locked = true
-    let created
-    try {
-      // Both endpoints take the fields with `payType` and answer a created order.
-      const create = ctx.request as (path: CheckoutEndpoint, method: 'post', params: object) => Promise<ApiEnvelope<CreatedOrder>>
-      created = await create(endpoint, 'post', { ...fields, payType: provider })
-    } catch {
-      release()
-      return toast(CHECKOUT_FETCH_FAILED)
-    }
-    if (created?.code !== 200) {
-      release()
-      return toast(created?.msg || CHECKOUT_FETCH_FAILED)
-    }
+    // Both endpoints take the fields with `payType` and answer a created order. A refusal shows its
+    // `msg`, no answer "获取数据失败".
+    const create = ctx.request as (path: CheckoutEndpoint, method: 'post', params: object) => Promise<ApiEnvelope<CreatedOrder>>
+    const created = await checkReply(ctx, create(endpoint, 'post', { ...fields, payType: provider }))
+    if (!created.ok) return release()
     const order = created.data
     if (handlers.instead?.(order)) return
     try {

@@ -1,3 +1,4 @@
+/* global document, window */
 // The sandbox cashier page. It runs in a frame of the app (same origin) and tells the app how the
 // payment ended with a message; opened on its own it just shows the outcome.
 ;(function () {

@@ -1,6 +1,7 @@
 import type { CoinRecord } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { createPagedList } from '../../../common/paging.ts'
 
 export const COIN_LIST_FAILED = '获取表失败,请稍后重试'
@@ -14,20 +15,14 @@ export const sleepCoinScreen = defineScreen((ctx) => {
   })
 
   const list = createPagedList({
-    upCallback: async ({ num, size }) => {
-      try {
-        const res = await ctx.request('/core/task/index', 'get', { limit: size, p: num })
-        if (res?.code !== 200) {
-          ctx.feedback.toast({ title: COIN_LIST_FAILED, icon: 'none' })
-          return list.endErr()
-        }
-        if (num === 1) state.rows = []
-        state.rows.push(...res.data.dataList)
-        state.score = res.data.score
-        list.endBySize(res.data.dataList.length, res.data.num)
-      } catch {
-        list.endErr()
-      }
+    upCallback: async (page) => {
+      const request = ctx.request('/core/task/index', 'get', { limit: page.size, p: page.num })
+      const reply = await checkReply(ctx, page.reply(request), { refused: COIN_LIST_FAILED, transport: null })
+      if (!reply.ok) return list.endErr()
+      if (page.num === 1) state.rows = []
+      state.rows.push(...reply.data.dataList)
+      state.score = reply.data.score
+      list.endBySize(reply.data.dataList.length, reply.data.num)
     },
     downCallback: () => list.resetUpScroll(false),
     emptyTip: '暂无睡眠币记录',

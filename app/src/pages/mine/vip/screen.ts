@@ -1,6 +1,8 @@
 import type { UserInfo, VipPackage } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 
 /** A package tile; before the first reply there is one without values. */
 export type PackageTile = Pick<VipPackage, 'price'> & { id?: number; mouth: number | '' }
@@ -20,26 +22,18 @@ export const vipScreen = defineScreen((ctx) => {
     selected: 0,
   })
   const member = computed(() => isMember(state.user?.isVip))
-  const fetchFailed = () => ctx.feedback.toast({ title: '获取数据失败', icon: 'none' })
 
+  // A refusal shows nothing here; no answer shows "获取数据失败".
   async function getUser(): Promise<void> {
-    try {
-      const res = await ctx.request('/core/user/detail', 'get')
-      if (res.code === 200) state.user = res.data.userInfo
-    } catch {
-      fetchFailed()
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/user/detail', 'get'), { refused: null })
+    if (reply.ok) state.user = reply.data.userInfo
   }
 
   async function getPackages(): Promise<void> {
-    try {
-      const res = await ctx.request('/core/vipformat/lists', 'get')
-      if (res.code !== 200) return
-      state.packages = res.data.dataList.length ? res.data.dataList : [EMPTY_PACKAGE]
-      state.selected = 0
-    } catch {
-      fetchFailed()
-    }
+    const reply = await checkReply(ctx, ctx.request('/core/vipformat/lists', 'get'), { refused: null })
+    if (!reply.ok) return
+    state.packages = reply.data.dataList.length ? reply.data.dataList : [EMPTY_PACKAGE]
+    state.selected = 0
   }
 
   return {
@@ -57,7 +51,7 @@ export const vipScreen = defineScreen((ctx) => {
     open() {
       const chosen = state.packages[state.selected]
       if (!chosen || chosen.mouth === '') return
-      ctx.nav.openScreen('/pages/mine/chooseZf?type=' + encodeURIComponent(JSON.stringify(chosen)))
+      ctx.nav.openScreen(routeUrl(ROUTE.chooseZf, { type: JSON.stringify(chosen) }))
     },
   }
 })
