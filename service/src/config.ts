@@ -212,7 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     timeZone: loadTimeZone(env),
-    pay: loadPaySettings(env, nodeEnv === 'production'),
+    pay: loadPaySettings(env, nodeEnv),
   }
 }
 

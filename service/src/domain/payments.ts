@@ -274,28 +274,38 @@ export class Payments {
 
   /**
    * Cancels a paid order on the doctor's side and refunds it: status 4, then 7 while the provider
-   * refunds, then 8 (at once with the sandbox and for an order that cost nothing). The place of its
-   * slot and a free consultation it used are given back. `doctorId` limits it to that doctor's order.
+   * refunds, then 8 (at once with the sandbox and for an order that cost nothing). An order the doctor
+   * has cancelled already (4) is refunded from there. The place of its slot and a free consultation it
+   * used are given back, once. `doctorId` limits it to that doctor's order.
    */
   async refundOrder(orderId: number, options: { doctorId?: number; reason?: string } = {}): Promise<RefundResult> {
     const now = this.now()
     const cancelled = await this.db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, { id: orderId })
       if (!order || (options.doctorId !== undefined && order.doctor_id !== options.doctorId)) throw notFound('订单不存在')
-      if (order.status !== OrderStatus.awaitingAcceptance && order.status !== OrderStatus.unfinished && order.status !== OrderStatus.takenByConsultation) {
+      const cancellable: number[] = [OrderStatus.awaitingAcceptance, OrderStatus.unfinished, OrderStatus.takenByConsultation]
+      if (cancellable.includes(order.status)) {
+        const moved = await trx
+          .updateTable('orders')
+          .set({ status: OrderStatus.cancelledByDoctor, updated_at: now })
+          .where('id', '=', order.id)
+          .where('status', '=', order.status)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(409, '该订单当前不能取消')
+        await this.event({ order, provider: order.provider, kind: 'cancel', outcome: 'cancelled_by_doctor', detail: options.reason ? { reason: options.reason } : undefined }, trx)
+      } else if (order.status !== OrderStatus.cancelledByDoctor) {
         throw new ApiError(409, '该订单当前不能取消')
       }
-      const moved = await trx
+      // 4 → 7 happens once, so the place and the free consultation go back once.
+      const refunding = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.cancelledByDoctor, refund_no: `R${order.out_trade_no}`, updated_at: now })
+        .set({ status: OrderStatus.refunding, refund_no: `R${order.out_trade_no}`, updated_at: now })
         .where('id', '=', order.id)
-        .where('status', '=', order.status)
+        .where('status', '=', OrderStatus.cancelledByDoctor)
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(409, '该订单当前不能取消')
+      if (Number(refunding.numUpdatedRows) !== 1) throw new ApiError(409, '该订单正在退款')
       await releaseSlotPlace(trx, order, now)
       if (order.is_free && order.free_month) await returnFreeConsultation(trx, order.uid, order.free_month)
-      await this.event({ order, provider: order.provider, kind: 'cancel', outcome: 'cancelled_by_doctor', detail: options.reason ? { reason: options.reason } : undefined }, trx)
-      await trx.updateTable('orders').set({ status: OrderStatus.refunding, updated_at: now }).where('id', '=', order.id).execute()
       return order
     })
     return { status: await this.runRefund(cancelled.id, options.reason ?? '医生取消订单') }
@@ -308,8 +318,13 @@ export class Payments {
     const refundNo = order.refund_no ?? `R${order.out_trade_no}`
     let state: RefundState = 'refunded'
     const provider = this.providerOf(order)
-    if (order.amount_fen > 0) {
-      if (!provider) return OrderStatus.refunding
+    // Nothing to give back: it cost nothing, or no provider ever took money for it (orders written
+    // before payments, demo data).
+    if (order.amount_fen > 0 && order.provider !== '' && order.provider !== 'free') {
+      if (!provider) {
+        this.options.log.error({ outTradeNo: order.out_trade_no, provider: order.provider }, 'the provider of an order to refund is not configured')
+        return OrderStatus.refunding
+      }
       try {
         state = await provider.refund({ outTradeNo: order.out_trade_no, refundNo, amountFen: order.amount_fen, totalFen: order.amount_fen, reason })
       } catch (error) {
@@ -335,7 +350,8 @@ export class Payments {
   /**
    * One round of the reconciler: asks the providers about unpaid orders that had a payment attempt
    * (so a lost notification still settles), closes the unpaid ones whose time ran out, and follows
-   * refunds under way. Answers how many orders it looked at.
+   * refunds under way, starting the refund of orders the doctor cancelled. Answers how many orders it
+   * looked at.
    */
   async reconcile(limit = 200): Promise<{ checked: number; refunds: number }> {
     const now = this.now()
@@ -352,10 +368,19 @@ export class Payments {
       if (order.attempted_at === null) await this.closeUnpaid(order)
       else await this.check(order)
     }
+    // Orders the doctor cancelled (however the cancel came) are refunded here at the latest.
+    const cancelled = await this.db.selectFrom('orders').select('id').where('status', '=', OrderStatus.cancelledByDoctor).orderBy('updated_at').limit(limit).execute()
+    for (const { id } of cancelled) {
+      try {
+        await this.refundOrder(id)
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error
+      }
+    }
     const refunding = await this.db.selectFrom('orders').selectAll().where('status', '=', OrderStatus.refunding).orderBy('updated_at').limit(limit).execute()
     for (const order of refunding) {
       const provider = this.providerOf(order)
-      if (order.amount_fen === 0 || !provider) {
+      if (!provider) {
         await this.runRefund(order.id, '退款')
         continue
       }
@@ -366,7 +391,7 @@ export class Payments {
         state = 'failed'
       }
       if (state === 'refunded') {
-        await this.event({ order, provider: provider.name, kind: 'refund', outcome: 'refunded', amountFen: order.amount_fen })
+        await this.event({ order, provider: provider.name, kind: 'query', outcome: 'refund_done', amountFen: order.amount_fen })
         await this.markRefunded(order)
       } else if (state === 'failed') {
         await this.runRefund(order.id, '退款')

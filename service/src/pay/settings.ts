@@ -79,10 +79,12 @@ function driver<T extends string>(env: NodeJS.ProcessEnv, name: string, real: T,
   return value as T | 'sandbox' | 'off'
 }
 
-export function loadPaySettings(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
+export function loadPaySettings(env: NodeJS.ProcessEnv, nodeEnv: string): PaySettings {
+  const production = nodeEnv === 'production'
   const wxpay = driver(env, 'WXPAY_PROVIDER', 'wechatpay', production)
   const alipay = driver(env, 'ALIPAY_PROVIDER', 'alipay', production)
-  const reconcileCron = env.PAY_RECONCILE_CRON ?? '* * * * *'
+  // Tests run the reconciler's rounds themselves, at the moments they choose.
+  const reconcileCron = env.PAY_RECONCILE_CRON ?? (nodeEnv === 'test' ? 'off' : '* * * * *')
   return {
     wxpay,
     alipay,

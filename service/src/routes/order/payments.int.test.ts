@@ -1,6 +1,6 @@
 import { OrderStatus, type CreatedOrder, type UserInfo } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PRICE_CHANGED, SLOT_FULL, SLOT_NOT_FOUND, SLOT_PAST } from '../../domain/orders.ts'
+import { moveOrder, PRICE_CHANGED, SLOT_FULL, SLOT_NOT_FOUND, SLOT_PAST } from '../../domain/orders.ts'
 import { ManualClock } from '../../pay/clock.ts'
 import { SANDBOX_NOTIFY_PATH, SANDBOX_SIGNATURE_HEADER } from '../../pay/sandbox.ts'
 import { doctor, member, patient, price, slot } from '../../testing/factories.ts'
@@ -369,6 +369,18 @@ describe.each(testDialects)('refunds on %s', (dialect) => {
     expect((await t.db.selectFrom('doctor_schedules').select('order_num').where('id', '=', slotId).executeTakeFirstOrThrow()).order_num).toBe(0)
     expect((await t.db.selectFrom('sandbox_payments').select('state').where('out_trade_no', '=', created.data.out_trade_no).executeTakeFirstOrThrow()).state).toBe('refunded')
     expect((await paymentEvents(t, created.data.id)).map((e) => `${e.kind}:${e.outcome}`)).toEqual(expect.arrayContaining(['cancel:cancelled_by_doctor', 'refund:refunded']))
+  })
+
+  it('refunds an order the doctor cancelled elsewhere by the reconciler’s next round, once', async () => {
+    const { token } = await patient(t.db)
+    const slotId = await slot(t.db, { doctorId, cid: 3, date: tomorrow, start: '10:00', end: '10:30', num: 1 })
+    const created = await t.call<CreatedOrder>('POST', '/order/index/add', { payType: 'alipay', cid: 3, duid: doctorId, price: '99.00', startTime: `${tomorrow} 10:00`, endTime: `${tomorrow} 10:30` }, token)
+    await payInCashier(t, created.data.orderInfo)
+    expect(await moveOrder(t.db, created.data.id, OrderStatus.awaitingAcceptance, OrderStatus.cancelledByDoctor, Math.floor(Date.now() / 1000))).toBe(true)
+    await Promise.all([t.app.payments.reconcile(), t.app.payments.reconcile()])
+    expect(await orderRow(t, created.data.out_trade_no)).toMatchObject({ status: OrderStatus.refunded, slot_held: 0 })
+    expect((await t.db.selectFrom('doctor_schedules').select('order_num').where('id', '=', slotId).executeTakeFirstOrThrow()).order_num).toBe(0)
+    expect((await paymentEvents(t, created.data.id)).filter((e) => e.kind === 'refund')).toEqual([{ kind: 'refund', outcome: 'refunded' }])
   })
 
   it('gives a cancelled free consultation back to the member', async () => {
