@@ -9,7 +9,7 @@ import { isProduction, repoRoot, type Config } from './config.ts'
 import { nowSeconds, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { paymentsPlugin } from './pay/plugin.ts'
-import { secondsOf, type ServiceClock } from './pay/clock.ts'
+import type { ServiceClock } from './pay/clock.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressionPlugin } from './plugins/compression.ts'
 import { registerConsole } from './plugins/console.ts'
@@ -49,7 +49,7 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** The clock of sessions and messaging (Unix seconds); tests pass a manual one. */
   now?: () => number
-  /** The time orders and payments run on, and sessions too unless `now` is given (tests hand in a manual clock). */
+  /** The time orders and payments run on (tests hand in a manual clock). */
   clock?: ServiceClock
 }
 
@@ -67,8 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)
-  const clock = options.clock
-  app.decorate('now', options.now ?? (clock ? () => secondsOf(clock) : nowSeconds))
+  app.decorate('now', options.now ?? nowSeconds)
 
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
   await app.register(databasePlugin, { ...database, destroyOnClose: !options.database })

@@ -65,7 +65,7 @@ export function encodeForm(params: Record<string, unknown> = {}): string {
 /**
  * A service on a temporary database, through `app.inject`. `env` overrides settings; demo data is
  * seeded unless `SEED` is "0"; `now` replaces the clock of sessions and messaging (Unix seconds), `clock`
- * the clock of orders and payments (and of sessions, without `now`).
+ * the clock of orders and payments.
  */
 export async function createTestApp(
   options: { dialect?: DialectName; env?: Record<string, string>; now?: () => number; clock?: ServiceClock } = {},
