@@ -251,7 +251,7 @@ export async function slot(
   return id
 }
 
-/** Makes the user a member until `expireAt` (Unix seconds). */
-export async function member(db: DbOrTrx, uid: number, expireAt: number): Promise<void> {
+/** Makes an existing user a member until `expireAt` (Unix seconds). */
+export async function membershipUntil(db: DbOrTrx, uid: number, expireAt: number): Promise<void> {
   await db.updateTable('users').set({ vip_expire_at: expireAt }).where('id', '=', uid).execute()
 }

@@ -6,7 +6,7 @@ import { down as dropCoins, up as createCoins } from '../../db/migrations/0024_c
 import { zonedToSeconds } from '../../domain/ordersCalendar.ts'
 import { ManualClock } from '../../pay/clock.ts'
 import { answerSheet, athensInsomniaScale, seed as scalesSeed } from '../../seed/modules/03_scales.ts'
-import { member, patient } from '../../testing/factories.ts'
+import { membershipUntil, patient } from '../../testing/factories.ts'
 import { PAY_TEST_ENV, payInCashier, sellingCatalogue } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
@@ -43,7 +43,7 @@ describe.each(testDialects)('membership on %s', (dialect) => {
   ])('%s', async (_case, today, current, mouth, expected) => {
     clock.set(at(today) * 1000)
     const { token, id } = await patient(t.db)
-    if (current) await member(t.db, id, at(current, '23:59') + 59)
+    if (current) await membershipUntil(t.db, id, at(current, '23:59') + 59)
     const price = { 1: '30.00', 3: '78.00', 12: '268.00' }[mouth]
     const created = await t.call<CreatedOrder>('POST', '/core/vip/add', { payType: 'wxpay', mouth, price }, token)
     await payInCashier(t, created.data.orderInfo)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moveOrder, PRICE_CHANGED, SLOT_FULL, SLOT_NOT_FOUND, SLOT_PAST } from '../../domain/orders.ts'
 import { ManualClock } from '../../pay/clock.ts'
 import { SANDBOX_NOTIFY_PATH, SANDBOX_SIGNATURE_HEADER } from '../../pay/sandbox.ts'
-import { doctor, member, patient, price, slot } from '../../testing/factories.ts'
+import { doctor, membershipUntil, patient, price, slot } from '../../testing/factories.ts'
 import { cashierTicket, dayFromToday, orderRow, PAY_TEST_ENV, payInCashier, paymentEvents, sellingCatalogue } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
@@ -237,7 +237,7 @@ describe.each(testDialects)('orders and payments on %s', (dialect) => {
   describe('free consultations of members', () => {
     it('settles a member’s free consultation at once, without a provider, and counts it', async () => {
       const { token, id } = await patient(t.db)
-      await member(t.db, id, Math.floor(Date.now() / 1000) + MONTH)
+      await membershipUntil(t.db, id, Math.floor(Date.now() / 1000) + MONTH)
       const res = await add(token, { cid: 1, duid: doctorId, price: 0, is_free: 0 })
       expect(res).toMatchObject({ code: 200, data: { orderInfo: null } })
       expect(await orderRow(t, res.data.out_trade_no)).toMatchObject({ status: OrderStatus.unfinished, amount_fen: 0, is_free: 1, provider: 'free' })
@@ -247,7 +247,7 @@ describe.each(testDialects)('orders and payments on %s', (dialect) => {
 
     it('lets only one of two concurrent free orders use the last one', async () => {
       const { token, id } = await patient(t.db)
-      await member(t.db, id, Math.floor(Date.now() / 1000) + MONTH)
+      await membershipUntil(t.db, id, Math.floor(Date.now() / 1000) + MONTH)
       for (let i = 0; i < 2; i++) expect((await add(token, { cid: 1, duid: doctorId, price: 0 })).code).toBe(200)
       const replies = await Promise.all([add(token, { cid: 1, duid: doctorId, price: 0 }), add(token, { cid: 1, duid: doctorId, price: 0 })])
       expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
@@ -385,7 +385,7 @@ describe.each(testDialects)('refunds on %s', (dialect) => {
 
   it('gives a cancelled free consultation back to the member', async () => {
     const { token, id } = await patient(t.db)
-    await member(t.db, id, Math.floor(Date.now() / 1000) + MONTH)
+    await membershipUntil(t.db, id, Math.floor(Date.now() / 1000) + MONTH)
     const created = await t.call<CreatedOrder>('POST', '/order/index/add', { payType: 'wxpay', cid: 1, duid: doctorId, price: 0 }, token)
     await t.app.payments.refundOrder(created.data.id)
     expect((await orderRow(t, created.data.out_trade_no)).status).toBe(OrderStatus.refunded)
