@@ -39,6 +39,8 @@ function orderRows(db: DbOrTrx, doctorId: number) {
       'orders.amount_fen as amountFen',
       'orders.created_at as createTime',
       'orders.updated_at as statusTime',
+      'orders.start_at as startAt',
+      'orders.end_at as endAt',
       eb
         .selectFrom('doctor_order_actions')
         .select('doctor_order_actions.reason')
@@ -62,9 +64,10 @@ interface OrderSelect {
   createTime: number
   statusTime: number
   cancelReason: string | null
+  startAt: number | null
+  endAt: number | null
 }
 
-// Orders carry no booked period yet; the booking of voice, offline and follow-up visits adds it.
 const toOrderRow = (r: OrderSelect): DoctorOrderRow => ({
   id: r.id,
   out_trade_no: r.out_trade_no,
@@ -76,8 +79,8 @@ const toOrderRow = (r: OrderSelect): DoctorOrderRow => ({
   price: formatYuan(Number(r.amountFen)),
   createTime: Number(r.createTime),
   statusTime: Number(r.statusTime),
-  startTime: 0,
-  endTime: 0,
+  startTime: Number(r.startAt ?? 0),
+  endTime: Number(r.endAt ?? 0),
   cancelReason: r.cancelReason ?? '',
 })
 

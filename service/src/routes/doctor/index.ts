@@ -51,7 +51,10 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   const transition = async (request: FastifyRequest, id: number, action: DoctorOrderActionName, reason?: string) => {
     const { order, push } = await transitionDoctorOrder(app.db, me(request), id, action, reason)
     pushToUser(app, push.userId, push.notice)
-    return order
+    if (action !== 'cancel') return order
+    // The money goes back at once; the reconciler's round would otherwise take up to a minute.
+    await app.payments.refundOrder(order.id, { doctorId: me(request), reason })
+    return doctorOrder(app.db, me(request), order.id)
   }
   route(app, '/doctor/order/accept', async (request) => ok({ order: await transition(request, request.body.id, 'accept') }, '已接受'))
   route(app, '/doctor/order/cancel', async (request) => ok({ order: await transition(request, request.body.id, 'cancel', request.body.reason) }, '已取消'))

@@ -4,10 +4,11 @@ import { createSession } from '../../domain/sessions.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 import { order, patient, signedInDoctor, snapshot } from './doctor.testkit.ts'
 
+// `to` is the doctor's move; `ends` is where the order rests after it (a cancel is refunded at once).
 const ACTIONS = {
-  accept: { path: '/doctor/order/accept', from: [2], to: 3, notice: '医生已接受您的预约' },
-  cancel: { path: '/doctor/order/cancel', from: [2, 3], to: 4, notice: '医生已取消您的预约' },
-  finish: { path: '/doctor/order/finish', from: [3], to: 5, notice: '医生已完成本次咨询' },
+  accept: { path: '/doctor/order/accept', from: [2], to: 3, ends: 3, notice: '医生已接受您的预约' },
+  cancel: { path: '/doctor/order/cancel', from: [2, 3], to: 4, ends: 8, notice: '医生已取消您的预约' },
+  finish: { path: '/doctor/order/finish', from: [3], to: 5, ends: 5, notice: '医生已完成本次咨询' },
 } as const
 type ActionName = keyof typeof ACTIONS
 
@@ -34,9 +35,11 @@ describe.each(testDialects)('the doctor orders on %s', (dialect) => {
       const id = await order(t.db, { uid: buyer.id, doctorId: doctor.id, status })
       const push = vi.spyOn(t.app.realtime, 'push')
       const res = await act(action, id)
-      expect(res).toMatchObject({ code: 200, data: { order: { id, status: ACTIONS[action].to, patientName: '小安' } } })
+      expect(res).toMatchObject({ code: 200, data: { order: { id, status: ACTIONS[action].ends, patientName: '小安' } } })
       const stored = await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
-      expect(stored.status).toBe(ACTIONS[action].to)
+      expect(stored.status).toBe(ACTIONS[action].ends)
+      const refunds = await t.db.selectFrom('payment_events').select('kind').where('order_id', '=', id).where('kind', '=', 'refund').execute()
+      expect(refunds.length > 0).toBe(action === 'cancel')
       const notice = await t.db.selectFrom('notices').selectAll().where('uid', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
       expect(notice).toMatchObject({ cid: 1, doctor_id: doctor.id, title: ACTIONS[action].notice, is_read: 0 })
       expect(push).toHaveBeenCalledWith(buyer.id, expect.objectContaining({ content: ACTIONS[action].notice, payload: 3 }))
@@ -58,7 +61,7 @@ describe.each(testDialects)('the doctor orders on %s', (dialect) => {
     it('keeps the cancellation reason, escaped in the message centre', async () => {
       const id = await order(t.db, { uid: buyer.id, doctorId: doctor.id, status: 2 })
       const res = await act('cancel', id, doctor.token, ' 停诊 <b>两天</b> ')
-      expect(res.data.order).toMatchObject({ status: 4, cancelReason: '停诊 <b>两天</b>' })
+      expect(res.data.order).toMatchObject({ status: 8, cancelReason: '停诊 <b>两天</b>' })
       const notice = await t.db.selectFrom('notices').select('content').where('uid', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
       expect(notice.content).toContain('停诊 &lt;b&gt;两天&lt;/b&gt;')
     })
@@ -93,7 +96,7 @@ describe.each(testDialects)('the doctor orders on %s', (dialect) => {
       expect(loser).toMatchObject({ code: 409 })
       const winner = actions[results.findIndex((r) => r.code === 200)]
       const stored = await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
-      expect(stored.status).toBe(ACTIONS[winner].to)
+      expect(stored.status).toBe(ACTIONS[winner].ends)
       expect(await t.db.selectFrom('doctor_order_actions').select('id').where('order_id', '=', id).execute()).toHaveLength(1)
     })
   })
