@@ -1,3 +1,4 @@
+import { accountDataEndpoints } from './endpoints/account-data.ts'
 import { cmsEndpoints } from './endpoints/cms.ts'
 import { coreIndexEndpoints } from './endpoints/core-index.ts'
 import { coreMiscEndpoints } from './endpoints/core-misc.ts'
@@ -22,6 +23,7 @@ export * from './endpoints/im.ts'
 export * from './endpoints/order.ts'
 export * from './endpoints/scale.ts'
 export * from './endpoints/doctor.ts'
+export * from './endpoints/account-data.ts'
 
 /** The whole service API: endpoint path → method, session need, parameter schema, `data` schema. */
 export const endpoints = {
@@ -34,6 +36,7 @@ export const endpoints = {
   ...orderEndpoints,
   ...scaleEndpoints,
   ...doctorEndpoints,
+  ...accountDataEndpoints,
 } as const satisfies EndpointTable
 
 export type Endpoints = typeof endpoints

@@ -21,6 +21,7 @@ import { staticFilesPlugin } from './plugins/staticFiles.ts'
 import { signedMediaRoutes } from './media/routes.ts'
 import { SIGNED_MEDIA_PREFIX } from './media/signedMedia.ts'
 import { realtimePlugin } from './realtime/index.ts'
+import { accountDataRoutes } from './routes/account-data/index.ts'
 import { cmsRoutes } from './routes/cms/index.ts'
 import { coreIndexRoutes } from './routes/core-index/index.ts'
 import { coreMiscRoutes } from './routes/core-misc/index.ts'
@@ -33,6 +34,8 @@ import { questionbankRoutes } from './routes/questionbank/index.ts'
 import { assertTableRoute } from './routes/route.ts'
 import { scaleRoutes } from './routes/scale/index.ts'
 import { runSeeds } from './seed/index.ts'
+import { MEDICAL_FILES_PATH, medicalFiles } from './domain/medicalHistory.ts'
+import { medicalFileRoutes } from './storage/medicalFileRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,11 +124,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(orderRoutes)
       await api.register(scaleRoutes)
       await api.register(doctorRoutes)
+      await api.register(accountDataRoutes)
     },
     { prefix: API_BASE_PATH },
   )
   await app.register(realtimePlugin)
   if (!isProduction(config)) await app.register(devRoutes, { prefix: '/dev' })
+  await app.register(medicalFileRoutes, { prefix: MEDICAL_FILES_PATH, files: medicalFiles(config) })
 
   await app.register(staticFilesPlugin, {
     seedDir: path.join(repoRoot, 'service/assets'),

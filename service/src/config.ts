@@ -80,7 +80,7 @@ export interface Secrets {
   userSigKey: string
   /** HMAC key under which SMS codes are stored. */
   smsCodeKey: string
-  /** HMAC key of the short-lived addresses of members-only media. */
+  /** HMAC key of the short-lived signed addresses of files that are not public (members' media, medical documents). */
   mediaUrlKey: string
   /** HMAC key of the sandbox payment provider's notifications; empty in production, where the sandbox never runs. */
   sandboxPayKey: string

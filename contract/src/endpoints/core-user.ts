@@ -4,6 +4,11 @@ import { Cid, Defaulted, Id, Page, Paged, Text, Type, type EndpointTable, type S
 /** Text the service sends for a health-record field that was never set. */
 export const UNSET_TEXT = 'null'
 
+/** The heights and weights the health record offers, each a whole number with its unit: "150cm" … "200cm". */
+export const HEIGHT_CHOICE_RANGE = { min: 150, max: 200, unit: 'cm' } as const
+/** "40kg" … "100kg". */
+export const WEIGHT_CHOICE_RANGE = { min: 40, max: 100, unit: 'kg' } as const
+
 /**
  * The signed-in user's record (`data.userInfo` of "/core/user/detail" and of the sign-in reply).
  * The five health fields carry the text "null" while they are not set.

@@ -9,6 +9,7 @@ import type { ProgramTables } from './tables/program.ts'
 import type { DiaryTables } from './tables/diary.ts'
 import type { MedicineTables } from './tables/medicine.ts'
 import type { DoctorConsoleTables } from './tables/doctorConsole.ts'
+import type { AccountDataTables } from './tables/accountData.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -22,4 +23,5 @@ export interface Database
     ProgramTables,
     DiaryTables,
     MedicineTables,
-    DoctorConsoleTables {}
+    DoctorConsoleTables,
+    AccountDataTables {}

@@ -1,4 +1,4 @@
-import { AccountKind, type LoginData } from '@dormiqa/contract'
+import { AccountKind, HEIGHT_CHOICE_RANGE, WEIGHT_CHOICE_RANGE, type LoginData } from '@dormiqa/contract'
 import { sql } from 'kysely'
 import type { Config } from '../config.ts'
 import { compiledOnce, nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
@@ -248,9 +248,15 @@ export const CLIENT_ID_MAX = 100
 
 export type HealthInput = Partial<Record<(typeof HEALTH_FIELDS)[number]['param'] | 'clientId', string>>
 
-async function storedBirth(db: DbOrTrx, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('users').select('birth').where('id', '=', userId).executeTakeFirst()
-  return row?.birth ?? null
+async function storedChecked(db: DbOrTrx, userId: number): Promise<{ birth: string | null; height: string | null; weight: string | null }> {
+  const row = await db.selectFrom('users').select(['birth', 'height', 'weight']).where('id', '=', userId).executeTakeFirst()
+  return row ?? { birth: null, height: null, weight: null }
+}
+
+/** A height or weight as its picker labels it: a whole number of the range with its unit ("170cm"). */
+export function assertPickedMeasure(text: string, range: { min: number; max: number; unit: string }, label: string): void {
+  const value = text.endsWith(range.unit) ? text.slice(0, -range.unit.length) : ''
+  if (!/^[1-9]\d*$/.test(value) || Number(value) < range.min || Number(value) > range.max) throw badRequest(`请选择正确的${label}`)
 }
 
 /** Saves the fields sent (register3): the push client id and/or health fields; an empty text clears one. */
@@ -263,9 +269,14 @@ export async function updateHealthRecord(db: DbOrTrx, userId: number, input: Hea
     assertMaxLength(text, field.max, field.label)
     changes[field.column] = text === '' ? null : text
   }
-  // The health record sends every field with each change: a birth date stored before it was checked
-  // must not block the others.
-  if (changes.birth && changes.birth !== (await storedBirth(db, userId))) assertBirthDate(changes.birth)
+  // The health record sends every field with each change: a value stored before it was checked must
+  // not block the others.
+  if (changes.birth || changes.height || changes.weight) {
+    const stored = await storedChecked(db, userId)
+    if (changes.birth && changes.birth !== stored.birth) assertBirthDate(changes.birth)
+    if (changes.height && changes.height !== stored.height) assertPickedMeasure(changes.height, HEIGHT_CHOICE_RANGE, '身高')
+    if (changes.weight && changes.weight !== stored.weight) assertPickedMeasure(changes.weight, WEIGHT_CHOICE_RANGE, '体重')
+  }
   if (input.clientId !== undefined) {
     const clientId = input.clientId.trim()
     if (charCount(clientId) > CLIENT_ID_MAX) throw badRequest('推送标识过长')

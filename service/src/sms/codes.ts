@@ -11,6 +11,15 @@ export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
 export const SMS_MAX_WRONG_TRIES = 5
+
+/** What a code is sent for; a code works only for the purpose it was sent for. */
+export const SmsPurpose = {
+  /** Registration, the forgotten password and the phone change: the code proves the number. */
+  proveNumber: '',
+  /** Closing the account that has the number. */
+  closeAccount: 'close',
+} as const
+export type SmsPurposeId = (typeof SmsPurpose)[keyof typeof SmsPurpose]
 const DAY_SECONDS = 24 * 60 * 60
 
 /** Throws the user's message unless `mobile` is a mainland mobile number. */
@@ -36,6 +45,7 @@ export interface IssueSmsCodeInput {
   clientIp: string
   /** Refuse a number that already has a patient account (the phone change). */
   refuseRegistered: boolean
+  purpose?: SmsPurposeId
 }
 
 /**
@@ -44,6 +54,7 @@ export interface IssueSmsCodeInput {
  */
 export async function issueSmsCode(db: Db, config: Config, provider: SmsProvider, input: IssueSmsCodeInput): Promise<void> {
   const { mobile, clientIp } = input
+  const purpose = input.purpose ?? SmsPurpose.proveNumber
   assertMobile(mobile)
   const code = newSmsCode()
   const now = nowSeconds()
@@ -80,6 +91,7 @@ export async function issueSmsCode(db: Db, config: Config, provider: SmsProvider
         client_ip: clientIp.slice(0, 64),
         created_at: now,
         expires_at: now + SMS_CODE_TTL_SECONDS,
+        purpose,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -94,8 +106,15 @@ export async function issueSmsCode(db: Db, config: Config, provider: SmsProvider
   }
 
   await db.transaction().execute(async (trx) => {
-    // Only the newest code of a number is valid.
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('id', '<', id).where('used_at', 'is', null).execute()
+    // Only the newest code of a number is valid, for each purpose.
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('id', '<', id)
+      .where('used_at', 'is', null)
+      .execute()
     // Rows older than the longest limit window serve nothing any more.
     await trx.deleteFrom('sms_codes').where('created_at', '<', now - DAY_SECONDS).execute()
   })
@@ -108,12 +127,13 @@ export type SmsCodeCheck = { ok: true } | { ok: false; msg: string }
  * transaction of the write it authorises: the use is undone with the write, the counted try is
  * kept because the caller commits before refusing.
  */
-export async function useSmsCode(db: DbOrTrx, key: string, mobile: string, code: string): Promise<SmsCodeCheck> {
+export async function useSmsCode(db: DbOrTrx, key: string, mobile: string, code: string, purpose: SmsPurposeId = SmsPurpose.proveNumber): Promise<SmsCodeCheck> {
   const now = nowSeconds()
   const live = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts'])
     .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .orderBy('id', 'desc')
@@ -147,10 +167,17 @@ export async function useSmsCode(db: DbOrTrx, key: string, mobile: string, code:
  * Runs `work` in one transaction with the use of the code. A wrong code is refused after the
  * counted try is committed; any refusal from `work` undoes everything, the use of the code included.
  */
-export async function withSmsCode<T>(db: Db, key: string, mobile: string, code: string, work: (trx: DbOrTrx) => Promise<T>): Promise<T> {
+export async function withSmsCode<T>(
+  db: Db,
+  key: string,
+  mobile: string,
+  code: string,
+  work: (trx: DbOrTrx) => Promise<T>,
+  purpose: SmsPurposeId = SmsPurpose.proveNumber,
+): Promise<T> {
   if (!code) throw badRequest('验证码不能为空')
   const outcome = await db.transaction().execute(async (trx): Promise<{ ok: true; value: T } | { ok: false; msg: string }> => {
-    const check = await useSmsCode(trx, key, mobile, code)
+    const check = await useSmsCode(trx, key, mobile, code, purpose)
     if (!check.ok) return check
     return { ok: true, value: await work(trx) }
   })

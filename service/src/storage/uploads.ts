@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { badRequest } from '../domain/errors.ts'
 import { detectImageKind, IMAGE_TYPES } from './imageType.ts'
@@ -35,4 +35,24 @@ export async function storePicture(store: FileStore, bytes: Buffer): Promise<str
   if (!kind) throw badRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片')
   const name = await store.save(bytes, IMAGE_TYPES[kind].ext)
   return `${UPLOADS_PATH}/${name}`
+}
+
+/**
+ * The stored name in an upload address this service handed out ("/uploads/<name>", also as a full
+ * address under `publicUrl`); null for anything else.
+ */
+export function uploadNameOf(address: string, publicUrl = ''): string | null {
+  const sitePath = publicUrl && address.startsWith(`${publicUrl}/`) ? address.slice(publicUrl.length) : address
+  const match = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/.exec(sitePath)
+  return match ? match[1]! : null
+}
+
+/** Removes an uploaded file; one already gone is no error. */
+export async function removeUpload(dataDir: string, name: string): Promise<void> {
+  if (!uploadNameOf(`${UPLOADS_PATH}/${name}`)) throw new Error(`not an upload name: ${name}`)
+  try {
+    await unlink(path.join(uploadsFolder(dataDir), name))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
 }

@@ -29,6 +29,8 @@ export interface SmsCodesTable {
   expires_at: number
   /** When it was used or superseded; null while it is live. */
   used_at: number | null
+  /** What it was sent for: '' proves a number (registration, password reset, phone change), 'close' closes an account. */
+  purpose: Generated<string>
 }
 
 /** Sign-in attempts of the current window, counted before each password check. */

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readConfigList } from '../../domain/config.ts'
 import { ok } from '../../domain/envelope.ts'
 import { badRequest } from '../../domain/errors.ts'
-import { localDiskStore, storePicture, uploadsFolder } from '../../storage/uploads.ts'
+import { recordUploader } from '../../domain/uploads.ts'
+import { localDiskStore, storePicture, uploadNameOf, uploadsFolder } from '../../storage/uploads.ts'
 import { route } from '../route.ts'
 
 /** "/core/index/…": the app's configuration and picture uploads. */
@@ -21,6 +22,8 @@ export const coreIndexRoutes: FastifyPluginAsync<{ uploadLimits: FastifyMultipar
     if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的图片')
     // Refused with "文件过大" by the error handler when the 10 MB limit is passed.
     const bytes = await file.toBuffer()
-    return ok({ url: await storePicture(store, bytes) }, '上传成功')
+    const url = await storePicture(store, bytes)
+    await recordUploader(app.db, uploadNameOf(url)!, request.user.id)
+    return ok({ url }, '上传成功')
   })
 }

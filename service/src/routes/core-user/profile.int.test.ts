@@ -169,6 +169,43 @@ describe.each(testDialects)('profile on %s', (dialect) => {
       })
     })
 
+    describe('a height or a weight', () => {
+      it.each([
+        [{ height: '149cm' }, '请选择正确的身高'],
+        [{ height: '201cm' }, '请选择正确的身高'],
+        [{ height: '170' }, '请选择正确的身高'],
+        [{ height: '170.5cm' }, '请选择正确的身高'],
+        [{ height: '0170cm' }, '请选择正确的身高'],
+        [{ height: '170kg' }, '请选择正确的身高'],
+        [{ weight: '39kg' }, '请选择正确的体重'],
+        [{ weight: '101kg', height: '170cm' }, '请选择正确的体重'],
+        [{ weight: '60斤' }, '请选择正确的体重'],
+      ])('other than a label of its picker: refuses %j with "%s" and changes nothing', async (params, msg) => {
+        const { token } = await signUpPatient(t, nextMobile())
+        const before = await snapshot(t.db)
+        const res = await t.call('POST', '/core/user/register3', { realName: '林安', ...params }, token)
+        expect(res).toMatchObject({ code: 400, msg })
+        expect(await snapshot(t.db)).toEqual(before)
+      })
+
+      it.each([
+        ['150cm', '40kg'],
+        ['200cm', '100kg'],
+      ])('takes the pickers\' ends %s and %s', async (height, weight) => {
+        const { token } = await signUpPatient(t, nextMobile())
+        expect((await t.call('POST', '/core/user/register3', { height, weight }, token)).code).toBe(200)
+        expect(await detail(token)).toMatchObject({ height, weight })
+      })
+
+      it('stored before they were checked, do not block a change of the other fields', async () => {
+        const { token, userInfo } = await signUpPatient(t, nextMobile())
+        await t.db.updateTable('users').set({ height: '5尺', weight: '120斤' }).where('id', '=', userInfo.id).execute()
+        const res = await t.call('POST', '/core/user/register3', { realName: '林安', gender: '女', birth: '', height: '5尺', weight: '120斤' }, token)
+        expect(res.code).toBe(200)
+        expect(await detail(token)).toMatchObject({ realName: '林安', height: '5尺', weight: '120斤' })
+      })
+    })
+
     it.each([
       [{ realName: '名'.repeat(21) }, '姓名不能超过20个字'],
       [{ gender: '男'.repeat(11) }, '性别不能超过10个字'],

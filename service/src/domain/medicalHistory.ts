@@ -1,0 +1,129 @@
+import path from 'node:path'
+import { AccountKind, MEDICAL_FILE_LIFETIME_SECONDS, type HistoryRecord } from '@dormiqa/contract'
+import type { Config } from '../config.ts'
+import { compiledOnce, nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
+import { medicalFilesFolder, privateFileStore, type PrivateFileStore } from '../storage/privateFiles.ts'
+import { createMediaSigner, type MediaSigner } from '../storage/signedPaths.ts'
+import { uploadNameOf, uploadsFolder } from '../storage/uploads.ts'
+import { badRequest, forbidden, notFound } from './errors.ts'
+import type { SessionUser } from './sessions.ts'
+
+/** Where medical history pictures are answered: `/private/history/<viewer id>/<file>`, at signed addresses only. */
+export const MEDICAL_FILES_PATH = '/private/history'
+
+/** The medical documents of a service instance: their store and the signer of their addresses. */
+export interface MedicalFiles {
+  store: PrivateFileStore
+  signer: MediaSigner
+  /** The public uploads folder, where a picture lies until it becomes a medical document. */
+  uploadsDir: string
+}
+
+export function medicalFiles(config: Config, now: () => number = nowSeconds): MedicalFiles {
+  return {
+    store: privateFileStore(medicalFilesFolder(config.dataDir)),
+    signer: createMediaSigner(config.secrets.mediaUrlKey, now),
+    uploadsDir: uploadsFolder(config.dataDir),
+  }
+}
+
+/**
+ * The address at which `viewerId` may fetch the file for `ttl` seconds. The viewer is part of the signed
+ * path, so that each fetch is checked against who may see the file at that moment.
+ */
+export function medicalFileAddress(files: MedicalFiles, viewerId: number, file: string, ttl = MEDICAL_FILE_LIFETIME_SECONDS): string {
+  return files.signer.signMediaPath(`${MEDICAL_FILES_PATH}/${viewerId}/${file}`, ttl)
+}
+
+const historyPage = compiledOnce((db: DbOrTrx, uid: number, limit: number, offset: number) =>
+  db
+    .selectFrom('medical_history')
+    .select(['id', 'file', 'created_at'])
+    .where('uid', '=', uid)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const historyCount = compiledOnce((db: DbOrTrx, uid: number) =>
+  db
+    .selectFrom('medical_history')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid),
+)
+
+const boundDoctorOf = compiledOnce((db: DbOrTrx, patientId: number) =>
+  db.selectFrom('users').select('bind_doctor_id').where('id', '=', patientId).where('cid', '=', AccountKind.patient),
+)
+
+/** Whose history the caller asks for: a patient's own; for a doctor, a patient bound to them. */
+async function historyOwner(db: DbOrTrx, caller: SessionUser, uid: number | '' | undefined): Promise<number> {
+  if (caller.cid !== AccountKind.doctor) return caller.id
+  if (!uid) throw badRequest('缺少参数 uid')
+  const [patient] = await boundDoctorOf(db, uid)
+  if (!patient || patient.bind_doctor_id !== caller.id) throw forbidden('无权查看该患者的病史')
+  return uid
+}
+
+export async function listHistory(
+  db: DbOrTrx,
+  files: MedicalFiles,
+  caller: SessionUser,
+  query: { limit: number; p: number; uid?: number | '' },
+): Promise<{ dataList: HistoryRecord[]; num: number }> {
+  const owner = await historyOwner(db, caller, query.uid)
+  const [rows, [count]] = await Promise.all([historyPage(db, owner, query.limit, (query.p - 1) * query.limit), historyCount(db, owner)])
+  return {
+    dataList: rows.map((row) => ({ id: row.id, cover: medicalFileAddress(files, caller.id, row.file), createTime: Number(row.created_at) })),
+    num: Number(count?.n ?? 0),
+  }
+}
+
+/**
+ * Takes over a picture the caller uploaded as a medical history entry: its upload record goes, the file
+ * moves out of the public folder into the private store, and the entry names it there. A picture can be
+ * taken over once, and only by its uploader.
+ */
+export async function addHistory(db: Db, config: Config, files: MedicalFiles, userId: number, cover: string): Promise<number> {
+  const address = cover.trim()
+  if (!address) throw badRequest('请选择图片')
+  const name = uploadNameOf(address, config.publicUrl)
+  const refusal = notFound('图片不存在或已使用，请重新上传')
+  if (!name) throw refusal
+  let moved = false
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const claimed = await trx.deleteFrom('uploads').where('name', '=', name).where('uid', '=', userId).returning('name').executeTakeFirst()
+      if (!claimed) throw refusal
+      try {
+        await files.store.adopt(path.join(files.uploadsDir, name), name)
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw refusal
+        throw error
+      }
+      moved = true
+      const row = await trx.insertInto('medical_history').values({ uid: userId, file: name, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    })
+  } catch (error) {
+    // The entry was not kept: the picture goes back to where its uploader left it.
+    if (moved) await files.store.giveBack(name, path.join(files.uploadsDir, name)).catch(() => undefined)
+    throw error
+  }
+}
+
+const fileViewers = compiledOnce((db: DbOrTrx, file: string) =>
+  db
+    .selectFrom('medical_history')
+    .innerJoin('users', 'users.id', 'medical_history.uid')
+    .select(['medical_history.uid as uid', 'users.bind_doctor_id as doctor'])
+    .where('medical_history.file', '=', file),
+)
+
+/** Whether `viewerId` may see the file now: its owner, or the doctor the owner is bound to. */
+export async function mayViewMedicalFile(db: DbOrTrx, viewerId: number, file: string): Promise<boolean | 'missing'> {
+  const [row] = await fileViewers(db, file)
+  if (!row) return 'missing'
+  return row.uid === viewerId || row.doctor === viewerId
+}
