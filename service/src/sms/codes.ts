@@ -66,12 +66,14 @@ export async function issueSmsCode(db: Db, config: Config, provider: SmsProvider
     }
     const recent = await trx
       .selectFrom('sms_codes')
-      .select(['created_at'])
+      .select(['created_at', 'purpose'])
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - DAY_SECONDS)
       .orderBy('created_at', 'desc')
       .execute()
-    const last = recent[0]
+    // One code a minute for each purpose; the day's limit counts them all. Only the account itself
+    // asks for a closing code, so a number cannot be flooded through that purpose.
+    const last = recent.find((row) => row.purpose === purpose)
     if (last && last.created_at > now - SMS_RESEND_SECONDS) {
       throw tooMany(`验证码发送过于频繁，请${last.created_at + SMS_RESEND_SECONDS - now}秒后再试`)
     }

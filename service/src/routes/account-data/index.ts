@@ -21,6 +21,8 @@ export const accountDataRoutes: FastifyPluginAsync = async (app) => {
   })
   route(app, '/core/account/close', async (request) => {
     await closeAccount(app.db, app.config, files, request.user, request.body.code, request.log)
+    // The relay must not route to the account from what it remembers.
+    app.realtime.forgetRelations(request.user.id)
     return ok(null, '账号已注销')
   })
   route(app, '/core/account/export', async (request) => ok(await exportAccount(app.db, files, request.user.id)))
