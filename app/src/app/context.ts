@@ -4,6 +4,7 @@ import type { CallRoom } from '../platform/CallRoom.ts'
 import type { Clock } from '../platform/Clock.ts'
 import type { CodeScanner } from '../platform/CodeScanner.ts'
 import type { Device } from '../platform/Device.ts'
+import type { Downloads } from '../platform/Downloads.ts'
 import type { EventBus } from '../platform/EventBus.ts'
 import type { Feedback } from '../platform/Feedback.ts'
 import type { FileUploader, HttpClient } from '../platform/Http.ts'
@@ -59,6 +60,7 @@ export interface Platform {
   phoneDialer: PhoneDialer
   richText: RichTextView
   appCache: AppCache
+  downloads: Downloads
 }
 
 /**

@@ -4,6 +4,7 @@ import { unavailable } from '../platform/unavailable.ts'
 import { createWebAppCache } from '../platform/web/appCache.ts'
 import { createWebClock } from '../platform/web/clock.ts'
 import { createWebDevice } from '../platform/web/device.ts'
+import { createWebDownloads } from '../platform/web/downloads.ts'
 import { createEventBus } from '../platform/web/eventBus.ts'
 import { createVantFeedback } from '../platform/web/feedback.ts'
 import { createFetchHttp, createFetchUploader } from '../platform/web/http.ts'
@@ -59,6 +60,7 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
     phoneDialer: createWebPhoneDialer(),
     richText: createWebRichTextView(),
     appCache: createWebAppCache(),
+    downloads: createWebDownloads(),
   }
   return { platform, tabBarState }
 }

@@ -8,6 +8,7 @@ import { unavailable } from '../unavailable.ts'
 import { createEventBus } from '../web/eventBus.ts'
 import { FakeAppCache } from './FakeAppCache.ts'
 import { FakeDevice } from './FakeDevice.ts'
+import { FakeDownloads } from './FakeDownloads.ts'
 import { FakeFeedback, type RecordedToast } from './FakeFeedback.ts'
 import { FakeHttp, type RecordedRequest, type ReplyScript } from './FakeHttp.ts'
 import { FakeImClient } from './FakeImClient.ts'
@@ -48,6 +49,7 @@ export interface TestContext extends AppContext {
   media: FakeMediaPlayer
   recorder: FakeRecorder
   appCache: FakeAppCache
+  downloads: FakeDownloads
   /** The real screen stack without views. */
   stack: ScreenStack
   /** Every navigation so far, in order. */
@@ -134,6 +136,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     phoneDialer: unavailable('PhoneDialer'),
     richText: unavailable('RichTextView'),
     appCache: new FakeAppCache(),
+    downloads: new FakeDownloads(),
     ...options.overrides,
   }
   const ctx = Object.assign(createAppContext(platform, settings), {

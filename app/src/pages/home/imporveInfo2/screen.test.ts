@@ -5,7 +5,7 @@ import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import { mountView } from '../../../platform/testing/mountView.ts'
 import { DateTimePicker } from '../../../components/date-time-picker/index.ts'
 import ProfileStepView from './index.vue'
-import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
+import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from '../../../common/healthChoices.ts'
 import { FIELD_CHOICES, imporveInfo2Screen } from './screen.ts'
 
 const ROUTE = '/pages/home/imporveInfo2'

@@ -3,7 +3,7 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { checkReply } from '../../../common/checkReply.ts'
 import type { OnePickerResult, PickerChoice } from '../../../components/one-picker/index.ts'
-import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from './choices.ts'
+import { GENDER_CHOICES, HEIGHT_CHOICES, WEIGHT_CHOICES } from '../../../common/healthChoices.ts'
 
 /** The assessment note that follows registration. */
 const ASSESSMENT_INTRO_URL = routeUrl(ROUTE.homeSleepAssess, { zc: 1 })

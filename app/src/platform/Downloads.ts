@@ -1,0 +1,14 @@
+/** A file the app made for the user to keep. */
+export interface DownloadFile {
+  /** File name offered to the user, e.g. "dormiqa-data-2026-05-01.json". */
+  name: string
+  /** Its media type, e.g. "application/json". */
+  type: string
+  text: string
+}
+
+/** Hands files to the user: a download in the browser, the share sheet in a native shell. */
+export interface Downloads {
+  /** Resolves once the file was handed over; rejects when the device cannot take it. */
+  saveFile(file: DownloadFile): Promise<void>
+}
