@@ -42,6 +42,7 @@ export default defineConfig({
       '/seed': service,
       '/uploads': service,
       '/media': service,
+      '/private': service,
       '/dev': service,
       '/pay': service,
       '/healthz': service,

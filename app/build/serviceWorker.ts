@@ -2,7 +2,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
 import { RUNTIME_CACHES } from '../src/platform/web/cacheNames.ts'
 
 /** Paths of the service, not of the app: the worker leaves their navigations to the network. */
-export const SERVICE_PATHS = /^\/(index\.php|dev|seed|media|uploads|healthz|ws|console|pay)(\/|$)/
+export const SERVICE_PATHS = /^\/(index\.php|dev|seed|media|uploads|private|healthz|ws|console|pay)(\/|$)/
 
 const DAY = 24 * 60 * 60
 
@@ -28,7 +28,8 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
       {
         // Seed pictures and uploads never change under the same address: the cache answers first.
         urlPattern: ({ request, url, sameOrigin }) =>
-          sameOrigin && request.destination === 'image' && !/^\/(index\.php|dev)(\/|$)/.test(url.pathname),
+          // Medical documents (/private, at signed addresses) are never kept; nor are API replies.
+          sameOrigin && request.destination === 'image' && !/^\/(index\.php|dev|private)(\/|$)/.test(url.pathname),
         handler: 'CacheFirst',
         options: {
           cacheName: RUNTIME_CACHES.pictures,
@@ -38,7 +39,7 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
       },
       {
         urlPattern: ({ request, url, sameOrigin }) =>
-          sameOrigin && (request.destination === 'audio' || request.destination === 'video') && !/^\/(index\.php|dev)(\/|$)/.test(url.pathname),
+          sameOrigin && (request.destination === 'audio' || request.destination === 'video') && !/^\/(index\.php|dev|private)(\/|$)/.test(url.pathname),
         handler: 'CacheFirst',
         options: {
           cacheName: RUNTIME_CACHES.media,

@@ -28,7 +28,7 @@ export function appCacheControl(relativePath: string): string {
 }
 
 // Paths that name files: a miss there is a missing file, never a screen of the app.
-const FILE_PATHS = /^\/(assets|seed|uploads)\/|\.[a-z0-9]{1,8}$/i
+const FILE_PATHS = /^\/(assets|seed|uploads|private)\/|\.[a-z0-9]{1,8}$/i
 
 async function staticFiles(app: FastifyInstance, options: StaticFilesOptions) {
   await app.register(fastifyStatic, {
