@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
-import { activeScreen, API, DEMO_PATIENT, registerPatient, shot, signInByApi, signInOnScreen, useSession, type Envelope } from './support/app.ts'
+import type { ApiEnvelope as Envelope } from '@dormiqa/contract'
+import { activeScreen, API, APP_KEY_PREFIX, DEMO_PATIENT, registerPatient, shot, signInByApi, signInOnScreen, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -39,7 +40,7 @@ async function pick(page: Page, text: string) {
 }
 
 /** The app's own keys in storage (the platform keeps a few facts of its own beside them). */
-const appKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('dormiqa.app:')))
+const appKeys = (page: Page) => page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)), APP_KEY_PREFIX)
 
 const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)
 
