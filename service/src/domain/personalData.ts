@@ -117,6 +117,8 @@ export const DOCTOR_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   doctor_prices: ['doctor_id'],
   doctor_schedules: ['doctor_id'],
   doctor_comments: ['doctor_id'],
+  // What a doctor did with an order (accept, cancel with a reason, finish): kept with the order.
+  doctor_order_actions: ['doctor_id'],
 }
 
 // The steps name tables and columns from the list above, not from a request.

@@ -21,7 +21,8 @@ export const accountDataRoutes: FastifyPluginAsync = async (app) => {
   })
   route(app, '/core/account/close', async (request) => {
     await closeAccount(app.db, app.config, files, request.user, request.body.code, request.log)
-    // The relay must not route to the account from what it remembers.
+    // Its messaging sockets close with its sessions, and the relay forgets what it knew of its relations.
+    await app.realtime.sessionsEnded(request.user.id)
     app.realtime.forgetRelations(request.user.id)
     return ok(null, '账号已注销')
   })
