@@ -57,11 +57,26 @@ describe('health record: basic information', () => {
   it('saves an empty name handed back by the name editor, and opens the editor with the name', async () => {
     const { ctx, model, state } = open({ '/core/user/register3': ok(null) })
     await settle()
-    model.openName()
+    await model.openName()
     expect(ctx.navigations.at(-1)).toEqual({ op: 'openScreen', url: '/pages/mine/changeNick?name=%E6%9E%97%E5%AE%89' })
     state.name = ''
     await model.saveRecord()
     expect(saved(ctx)).toEqual([{ realName: '', gender: '女', birth: '', height: '165cm', weight: '' }])
+  })
+
+  it('asks for a record that did not arrive again before a change, never saving empty fields over it', async () => {
+    const { ctx, model, state } = open({ '/core/user/detail': [transportError(), transportError(), transportError(), ok({ userInfo: record })], '/core/user/register3': ok(null) })
+    await settle()
+    expect(await model.editable()).toBe(false)
+    await model.saveRecord()
+    await model.openName()
+    expect(saved(ctx)).toEqual([])
+    expect(ctx.navigations).toEqual([])
+    expect(await model.editable()).toBe(true)
+    model.onPicked('sex', { leftId: 0, leftTxt: '男' } as never)
+    await settle()
+    expect(state.name).toBe('林安')
+    expect(saved(ctx)).toEqual([{ realName: '林安', gender: '男', birth: '', height: '165cm', weight: '' }])
   })
 
   it.each([

@@ -33,6 +33,8 @@ export const healthRecordScreen = defineScreen((ctx) => {
     weight: '',
     history: [] as HistoryRecord[],
     adding: false,
+    /** The record has arrived; until then nothing is saved, as every save sends all five fields. */
+    loaded: false,
   })
 
   const list = createPagedList({
@@ -59,10 +61,18 @@ export const healthRecordScreen = defineScreen((ctx) => {
     state.date = fieldText(user.birth)
     state.height = fieldText(user.height)
     state.weight = fieldText(user.weight)
+    state.loaded = true
+  }
+
+  /** Whether the basic fields may be changed now: a record that did not arrive is asked for again first. */
+  async function editable(): Promise<boolean> {
+    if (!state.loaded) await getUserInfo()
+    return state.loaded
   }
 
   // Every change sends all five fields; the reply is not examined.
   async function saveRecord(): Promise<void> {
+    if (!state.loaded) return
     const params = { realName: state.name, gender: state.sex, birth: state.date, height: state.height, weight: state.weight }
     await checkReply(ctx, ctx.request('/core/user/register3', 'post', params), { refused: null })
   }
@@ -97,8 +107,9 @@ export const healthRecordScreen = defineScreen((ctx) => {
       }
     },
     saveRecord,
-    openName() {
-      ctx.nav.openScreen(routeUrl(ROUTE.changeNick, { name: state.name }))
+    editable,
+    async openName() {
+      if (await editable()) ctx.nav.openScreen(routeUrl(ROUTE.changeNick, { name: state.name }))
     },
     onPicked(field: PickedField, result: OnePickerResult) {
       state[field] = result.leftTxt

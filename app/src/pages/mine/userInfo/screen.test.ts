@@ -32,7 +32,7 @@ describe('account screen', () => {
     const { ctx, screen, state } = open()
     await settle()
     expect(state.userInfo).toEqual({ avatar: '/uploads/old.png', nickname: '小眠', mobile: '13800000000' })
-    screen.model.openNickname()
+    await screen.model.openNickname()
     ctx.nav.goBack()
     screen.model.openPhone()
     expect(ctx.navigations.filter((n) => n.op === 'openScreen').map((n) => n.url)).toEqual([
@@ -72,9 +72,20 @@ describe('account screen', () => {
     expect(ctx.feedback.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
   })
 
-  it('says so when the record cannot be fetched', async () => {
-    const { ctx } = open({ '/core/user/detail': transportError() })
+  it('says so when the record cannot be fetched, and asks again before a change, saving nothing over it', async () => {
+    const record = ok({ userInfo: testUser({ avatar: '/uploads/old.png', nickname: '小眠' }) })
+    const { ctx, screen, state } = open(
+      { '/core/user/detail': [transportError(), transportError(), record], '/core/index/upload': ok({ url: '/uploads/new.png' }), '/core/user/register2': ok(null) },
+      picker('blob:a.png'),
+    )
     await settle()
     expect(ctx.feedback.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
+    await screen.model.chooseAvatar()
+    await screen.model.saveProfile()
+    expect(saves(ctx)).toEqual([])
+    expect(ctx.navigations).toEqual([])
+    await screen.model.chooseAvatar()
+    expect(state.userInfo).toMatchObject({ avatar: '/uploads/new.png', nickname: '小眠' })
+    expect(saves(ctx)).toEqual([{ avatar: '/uploads/new.png', nickname: '小眠' }])
   })
 })

@@ -21,14 +21,22 @@ export const userInfoScreen = defineScreen((ctx) => {
     state.loaded = true
   }
 
-  // The reply is not examined: the tab below shows what the service kept when it is shown again.
+  /** Whether the profile may be changed now: a record that did not arrive is asked for again first. */
+  async function editable(): Promise<boolean> {
+    if (!state.loaded) await getUserInfo()
+    return state.loaded
+  }
+
+  // The reply is not examined: the tab below shows what the service kept when it is shown again. Both
+  // fields go together, so nothing is sent before the record arrived.
   async function saveProfile(): Promise<void> {
+    if (!state.loaded) return
     const { avatar, nickname } = state.userInfo
     await checkReply(ctx, ctx.request('/core/user/register2', 'post', { avatar, nickname }), { refused: null })
   }
 
   async function chooseAvatar(): Promise<void> {
-    if (state.uploading) return
+    if (state.uploading || !(await editable())) return
     state.uploading = true
     const url = await chooseAndUploadPicture(ctx)
     state.uploading = false
@@ -44,8 +52,8 @@ export const userInfoScreen = defineScreen((ctx) => {
     },
     saveProfile,
     chooseAvatar,
-    openNickname() {
-      ctx.nav.openScreen(routeUrl(ROUTE.setInfo, { nick: state.userInfo.nickname }))
+    async openNickname() {
+      if (await editable()) ctx.nav.openScreen(routeUrl(ROUTE.setInfo, { nick: state.userInfo.nickname }))
     },
     openPhone() {
       ctx.nav.openScreen(routeUrl(ROUTE.phone, { phone: state.userInfo.mobile }))
