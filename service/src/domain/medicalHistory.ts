@@ -3,7 +3,7 @@ import { AccountKind, MEDICAL_FILE_LIFETIME_SECONDS, type HistoryRecord } from '
 import type { Config } from '../config.ts'
 import { compiledOnce, nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
 import { medicalFilesFolder, privateFileStore, type PrivateFileStore } from '../storage/privateFiles.ts'
-import { createMediaSigner, type MediaSigner } from '../storage/signedPaths.ts'
+import { checkMediaSignature, signMediaPath, type MediaVerdict } from '../media/signedMedia.ts'
 import { uploadNameOf, uploadsFolder } from '../storage/uploads.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import type { SessionUser } from './sessions.ts'
@@ -11,19 +11,24 @@ import type { SessionUser } from './sessions.ts'
 /** Where medical history pictures are answered: `/private/history/<viewer id>/<file>`, at signed addresses only. */
 export const MEDICAL_FILES_PATH = '/private/history'
 
-/** The medical documents of a service instance: their store and the signer of their addresses. */
+/** The medical documents of a service instance: their store and the signing of their addresses. */
 export interface MedicalFiles {
   store: PrivateFileStore
-  signer: MediaSigner
   /** The public uploads folder, where a picture lies until it becomes a medical document. */
   uploadsDir: string
+  /** `sitePath` signed to work for `ttl` seconds from now. */
+  signPath(sitePath: string, ttl: number): string
+  /** Checks the `expires` and `sig` a request brings for `sitePath`. */
+  verifyPath(sitePath: string, query: { expires?: unknown; sig?: unknown }): MediaVerdict
 }
 
 export function medicalFiles(config: Config, now: () => number = nowSeconds): MedicalFiles {
+  const key = config.secrets.mediaUrlKey
   return {
     store: privateFileStore(medicalFilesFolder(config.dataDir)),
-    signer: createMediaSigner(config.secrets.mediaUrlKey, now),
     uploadsDir: uploadsFolder(config.dataDir),
+    signPath: (sitePath, ttl) => signMediaPath(key, sitePath, now() + ttl),
+    verifyPath: (sitePath, { expires, sig }) => checkMediaSignature(key, sitePath, expires, sig, now()),
   }
 }
 
@@ -32,7 +37,7 @@ export function medicalFiles(config: Config, now: () => number = nowSeconds): Me
  * path, so that each fetch is checked against who may see the file at that moment.
  */
 export function medicalFileAddress(files: MedicalFiles, viewerId: number, file: string, ttl = MEDICAL_FILE_LIFETIME_SECONDS): string {
-  return files.signer.signMediaPath(`${MEDICAL_FILES_PATH}/${viewerId}/${file}`, ttl)
+  return files.signPath(`${MEDICAL_FILES_PATH}/${viewerId}/${file}`, ttl)
 }
 
 const historyPage = compiledOnce((db: DbOrTrx, uid: number, limit: number, offset: number) =>

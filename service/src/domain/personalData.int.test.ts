@@ -7,7 +7,7 @@ import { outboxCode, requestCode, signIn, signUpPatient, snapshot, travel } from
 import { fetchFile, pngBytes, uploadPicture } from '../routes/account-data/accountData.testkit.ts'
 import { medicalFilesFolder } from '../storage/privateFiles.ts'
 import { uploadsFolder } from '../storage/uploads.ts'
-import { doctor, nextMobile, notice, reviewedOrder } from '../testing/factories.ts'
+import { doctor, nextMobile, notice, reviewedOrder, video } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import { createSession } from './sessions.ts'
 import { CLOSED_ACCOUNT_KIND, DOCTOR_COLUMNS, PERSONAL_TABLES } from './personalData.ts'
@@ -102,6 +102,9 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     const history = await uploadPicture(t, token, pngBytes(marker.charCodeAt(0) + 1))
     await t.call('POST', '/core/history/add', { cover: history }, token)
     await t.call('POST', '/core/keyword/add', { cid: 1, keyword: `${marker}门诊` }, token)
+    const clip = await video(t.db, { title: `${marker}的视频`, membersOnly: false })
+    await t.call('POST', '/cms/comment/add', { data_id: clip, content: `${marker}这个方法很有用` }, token)
+    await t.call('GET', '/cms/video/detail', { id: clip }, token)
     // A failed sign-in leaves a count under the number.
     await t.call('POST', '/core/user/login', { account: mobile, password: 'wrong-one', cid: 2 })
     const doctorId = await doctor(t.db, { nickname: `${marker}医生` })
@@ -110,7 +113,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     await t.app.realtime.updateProfile(id, { nick: nickname })
     await t.app.realtime.sendMessage(id, doctorId, `${marker}-1`, { type: 'text', payload: { text: `${marker}我最近总是失眠` } })
     await t.app.realtime.sendMessage(doctorId, id, `${marker}-2`, { type: 'text', payload: { text: '请记录一周的睡眠日记' } })
-    return { id, mobile, token, nickname, doctorId, orderId, avatar, history, texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`] }
+    return { id, mobile, token, nickname, doctorId, orderId, avatar, history, texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`, `${marker}这个方法很有用`] }
   }
 
   const fileName = (address: string) => address.split('/').pop()!
@@ -230,13 +233,15 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect(data.healthRecord).toEqual({ realName: '戊林安', gender: '女', birth: '1990-05-12', height: '165cm', weight: '55kg' })
       const { records } = data
       expect(Object.keys(records).sort()).toEqual(
-        ['assessments', 'medicalHistory', 'messages', 'messagingProfile', 'notices', 'orders', 'reviews', 'searchHistory', 'sessions', 'uploads'].sort(),
+        ['assessments', 'comments', 'medicalHistory', 'messages', 'messagingProfile', 'notices', 'orders', 'reviews', 'searchHistory', 'sessions', 'uploads', 'videoViews'].sort(),
       )
       expect(records.orders!.map((o) => o.id)).toEqual([me.orderId])
       expect(records.reviews!.map((r) => r.content)).toEqual(['戊医生很耐心'])
       expect(records.assessments).toHaveLength(1)
       expect(records.assessments![0]).toMatchObject({ uid: me.id, score: 0, status: 1 })
       expect(records.searchHistory!.map((k) => k.keyword)).toEqual(['戊门诊'])
+      expect(records.comments!.map((c) => c.content)).toEqual(['戊这个方法很有用'])
+      expect(records.videoViews).toHaveLength(1)
       expect(records.messages!.map((m) => m.payload)).toEqual([{ text: '戊我最近总是失眠' }, { text: '请记录一周的睡眠日记' }])
       expect(records.uploads!.map((u) => u.address).sort()).toEqual([me.avatar])
       expect(records.sessions).toHaveLength(1)

@@ -90,6 +90,10 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   },
   { table: 'notices', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'notices' } },
   { table: 'search_keywords', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'searchHistory' } },
+  { table: 'video_comments', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'comments' } },
+  { table: 'video_views', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'videoViews' } },
+  // How many comments the user posted lately; a limit, not exported.
+  { table: 'comment_allowances', person: [{ column: 'uid' }], onClose: 'erase' },
   { table: 'im_conversations', person: [{ column: 'owner_id' }, { column: 'peer_id' }], onClose: 'erase' },
   {
     table: 'im_messages',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkMediaSignature, isSignedOnlyMedia, MEDIA_ADDRESS_LIFETIME, signedMediaAddress } from './signedMedia.ts'
+import { checkMediaSignature, isSignedOnlyMedia, MEDIA_ADDRESS_LIFETIME, signedMediaAddress, signMediaPath } from './signedMedia.ts'
 
 const KEY = 'test-media-key'
 const NOW = 1_790_000_000
@@ -53,5 +53,23 @@ describe('signed media addresses', () => {
   ])('refuses %s', (_, given) => {
     const { expires, sig } = given()
     expect(checkMediaSignature(KEY, TRACK, expires, sig, NOW)).toBe('invalid')
+  })
+
+  describe('of any other path', () => {
+    const DOCUMENT = '/private/history/7/0123456789abcdef0123456789abcdef.png'
+    const signed = parts(signMediaPath(KEY, DOCUMENT, NOW + 900))
+
+    it('carry the exact expiry given and hold for that path until then', () => {
+      expect(signed).toMatchObject({ path: DOCUMENT, expires: String(NOW + 900) })
+      expect(checkMediaSignature(KEY, DOCUMENT, signed.expires, signed.sig, NOW + 899)).toBe('ok')
+      expect(checkMediaSignature(KEY, DOCUMENT, signed.expires, signed.sig, NOW + 900)).toBe('expired')
+    })
+
+    it.each([
+      ['another viewer in the path', DOCUMENT.replace('/7/', '/8/'), signed.sig],
+      ['a signature given twice', DOCUMENT, [signed.sig, signed.sig]],
+    ])('refuse %s', (_case, path, sig) => {
+      expect(checkMediaSignature(KEY, path, signed.expires, sig, NOW)).toBe('invalid')
+    })
   })
 })

@@ -28,6 +28,14 @@ function signature(key: string, sitePath: string, expires: number): string {
   return createHmac('sha256', key).update(`${sitePath}\n${expires}`).digest('base64url')
 }
 
+/**
+ * Any site path with its expiry and signature, for files served only at signed addresses (the library's
+ * media here, medical documents in `domain/medicalHistory.ts`); `checkMediaSignature` checks them.
+ */
+export function signMediaPath(key: string, sitePath: string, expires: number): string {
+  return `${sitePath}?expires=${expires}&sig=${signature(key, sitePath, expires)}`
+}
+
 export function mediaExpiry(now: number): number {
   return Math.ceil((now + MEDIA_ADDRESS_LIFETIME) / EXPIRY_STEP) * EXPIRY_STEP
 }
@@ -35,8 +43,7 @@ export function mediaExpiry(now: number): number {
 /** The signed address of a media file for someone allowed to play it now. Other paths come back as they are. */
 export function signedMediaAddress(key: string, sitePath: string, now: number): string {
   if (!isSignedOnlyMedia(sitePath)) return sitePath
-  const expires = mediaExpiry(now)
-  return `${SIGNED_MEDIA_PREFIX}${sitePath}?expires=${expires}&sig=${signature(key, sitePath, expires)}`
+  return `${SIGNED_MEDIA_PREFIX}${signMediaPath(key, sitePath, mediaExpiry(now))}`
 }
 
 export type MediaVerdict = 'ok' | 'expired' | 'invalid'

@@ -16,7 +16,7 @@ export const medicalFileRoutes: FastifyPluginAsync<{ files: MedicalFiles }> = as
   app.get<{ Params: { viewer: string; file: string }; Querystring: { expires?: string; sig?: string } }>('/:viewer/:file', async (request, reply) => {
     const { viewer, file } = request.params
     const refuse = (status: number, code: number, msg: string) => reply.code(status).header('cache-control', 'no-store').send(failure(code, msg))
-    const verdict = files.signer.verifyMediaPath(`${MEDICAL_FILES_PATH}/${viewer}/${file}`, request.query)
+    const verdict = files.verifyPath(`${MEDICAL_FILES_PATH}/${viewer}/${file}`, request.query)
     if (verdict === 'expired') return refuse(403, ApiCode.forbidden, '链接已过期，请重新打开')
     const filePath = files.store.pathOf(file)
     if (verdict === 'invalid' || !/^\d{1,10}$/.test(viewer) || !filePath) return refuse(403, ApiCode.forbidden, '链接无效')
