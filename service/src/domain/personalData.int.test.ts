@@ -9,6 +9,7 @@ import { medicalFilesFolder } from '../storage/privateFiles.ts'
 import { uploadsFolder } from '../storage/uploads.ts'
 import { doctor, nextMobile, notice, reviewedOrder, video } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
+import { grantCoins } from './coins.ts'
 import { createSession } from './sessions.ts'
 import { CLOSED_ACCOUNT_KIND, DOCTOR_COLUMNS, PERSONAL_TABLES } from './personalData.ts'
 
@@ -110,6 +111,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     const doctorId = await doctor(t.db, { nickname: `${marker}医生` })
     const orderId = await reviewedOrder(t.db, { doctorId, uid: id, content: `${marker}医生很耐心`, at: 1_700_000_000 })
     await notice(t.db, { uid: id })
+    await grantCoins(t.db, id, 'assessment', `${marker}-record`)
     await t.app.realtime.updateProfile(id, { nick: nickname })
     await t.app.realtime.sendMessage(id, doctorId, `${marker}-1`, { type: 'text', payload: { text: `${marker}我最近总是失眠` } })
     await t.app.realtime.sendMessage(doctorId, id, `${marker}-2`, { type: 'text', payload: { text: '请记录一周的睡眠日记' } })
@@ -129,7 +131,12 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     it('leaves nothing of the person: no row names them, no text of theirs stays, their files are gone', async () => {
       const closing = await busyPatient('甲')
       const staying = await busyPatient('乙')
-      const staysBefore = (await t.call<AccountExport>('GET', '/core/account/export', {}, staying.token)).data.records
+      // Picture addresses are signed afresh with each export.
+      const recordsOf = async (token: string) => {
+        const { records } = (await t.call<AccountExport>('GET', '/core/account/export', {}, token)).data
+        return { ...records, medicalHistory: records.medicalHistory!.map((row) => ({ ...row, cover: String(row.cover).split('?')[0] })) }
+      }
+      const staysBefore = await recordsOf(staying.token)
 
       expect(await closeWithCode(closing.token, closing.mobile)).toMatchObject({ code: 200, msg: '账号已注销' })
 
@@ -150,7 +157,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect((await t.call('GET', '/core/user/detail', {}, closing.token)).msg).toBe('请先登录')
 
       // Everyone else's records are as they were.
-      expect((await t.call<AccountExport>('GET', '/core/account/export', {}, staying.token)).data.records).toEqual(staysBefore)
+      expect(await recordsOf(staying.token)).toEqual(staysBefore)
       expect((await fetchFile(t, staying.avatar)).status).toBe(200)
     })
 
@@ -233,7 +240,22 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect(data.healthRecord).toEqual({ realName: '戊林安', gender: '女', birth: '1990-05-12', height: '165cm', weight: '55kg' })
       const { records } = data
       expect(Object.keys(records).sort()).toEqual(
-        ['assessments', 'comments', 'medicalHistory', 'messages', 'messagingProfile', 'notices', 'orders', 'reviews', 'searchHistory', 'sessions', 'uploads', 'videoViews'].sort(),
+        [
+          'assessments',
+          'coins',
+          'comments',
+          'freeConsultations',
+          'medicalHistory',
+          'messages',
+          'messagingProfile',
+          'notices',
+          'orders',
+          'reviews',
+          'searchHistory',
+          'sessions',
+          'uploads',
+          'videoViews',
+        ].sort(),
       )
       expect(records.orders!.map((o) => o.id)).toEqual([me.orderId])
       expect(records.reviews!.map((r) => r.content)).toEqual(['戊医生很耐心'])
@@ -242,6 +264,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect(records.searchHistory!.map((k) => k.keyword)).toEqual(['戊门诊'])
       expect(records.comments!.map((c) => c.content)).toEqual(['戊这个方法很有用'])
       expect(records.videoViews).toHaveLength(1)
+      expect(records.coins!.map((c) => c.rule)).toEqual(['assessment'])
       expect(records.messages!.map((m) => m.payload)).toEqual([{ text: '戊我最近总是失眠' }, { text: '请记录一周的睡眠日记' }])
       expect(records.uploads!.map((u) => u.address).sort()).toEqual([me.avatar])
       expect(records.sessions).toHaveLength(1)

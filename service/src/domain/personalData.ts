@@ -64,6 +64,9 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   // Orders stay as accounting requires; their payment events hang on them and name nobody.
   { table: 'orders', person: [{ column: 'uid' }], onClose: 'anonymise', export: { section: 'orders' } },
   { table: 'doctor_comments', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'reviews' } },
+  // Coins and free consultations end with the account, as the closing screen says.
+  { table: 'coin_grants', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'coins' } },
+  { table: 'free_consultation_uses', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'freeConsultations' } },
   {
     table: 'scale_records',
     person: [{ column: 'uid' }],
@@ -244,6 +247,8 @@ export async function exportAccount(db: DbOrTrx, files: MedicalFiles, userId: nu
     if (!entry.export) continue
     const { section, omit = [], shape } = entry.export
     const rows = await rowsOf(db, entry, person).selectAll().execute()
+    // In the order they were made, whatever order the database hands them over in.
+    rows.sort((a, b) => Number(a.id ?? 0) - Number(b.id ?? 0))
     records[section] = rows.map((row) => {
       const shown = shape ? shape(row, help) : { ...row }
       for (const column of omit) delete shown[column]
