@@ -4,8 +4,11 @@ import { coreIndexEndpoints } from './endpoints/core-index.ts'
 import { coreMiscEndpoints } from './endpoints/core-misc.ts'
 import { coreUserEndpoints } from './endpoints/core-user.ts'
 import { doctorEndpoints } from './endpoints/doctor.ts'
+import { diaryEndpoints } from './endpoints/diary.ts'
 import { imEndpoints } from './endpoints/im.ts'
+import { medicineEndpoints } from './endpoints/medicine.ts'
 import { orderEndpoints } from './endpoints/order.ts'
+import { programEndpoints } from './endpoints/program.ts'
 import { questionbankEndpoints } from './endpoints/questionbank.ts'
 import { scaleEndpoints } from './endpoints/scale.ts'
 import type { EndpointTable, FormParamsOf, Static } from './schema.ts'
@@ -24,6 +27,9 @@ export * from './endpoints/order.ts'
 export * from './endpoints/scale.ts'
 export * from './endpoints/doctor.ts'
 export * from './endpoints/account-data.ts'
+export * from './endpoints/program.ts'
+export * from './endpoints/diary.ts'
+export * from './endpoints/medicine.ts'
 
 /** The whole service API: endpoint path → method, session need, parameter schema, `data` schema. */
 export const endpoints = {
@@ -37,6 +43,9 @@ export const endpoints = {
   ...scaleEndpoints,
   ...doctorEndpoints,
   ...accountDataEndpoints,
+  ...programEndpoints,
+  ...diaryEndpoints,
+  ...medicineEndpoints,
 } as const satisfies EndpointTable
 
 export type Endpoints = typeof endpoints

@@ -28,8 +28,11 @@ import { coreMiscRoutes } from './routes/core-misc/index.ts'
 import { coreUserRoutes } from './routes/core-user/index.ts'
 import { devRoutes } from './routes/dev/index.ts'
 import { doctorRoutes } from './routes/doctor/index.ts'
+import { diaryRoutes } from './routes/diary/index.ts'
 import { imRoutes } from './routes/im/index.ts'
+import { medicineRoutes } from './routes/medicine/index.ts'
 import { orderRoutes } from './routes/order/index.ts'
+import { programRoutes } from './routes/program/index.ts'
 import { questionbankRoutes } from './routes/questionbank/index.ts'
 import { assertTableRoute } from './routes/route.ts'
 import { scaleRoutes } from './routes/scale/index.ts'
@@ -125,6 +128,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(scaleRoutes)
       await api.register(doctorRoutes)
       await api.register(accountDataRoutes)
+      await api.register(programRoutes)
+      await api.register(diaryRoutes)
+      await api.register(medicineRoutes)
     },
     { prefix: API_BASE_PATH },
   )

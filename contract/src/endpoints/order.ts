@@ -83,7 +83,37 @@ export type CreatedOrder = Static<typeof CreatedOrder>
 /** Booked period "YYYY-MM-DD HH:MM" (a slot's date, a blank and its start or end). */
 const SlotTime = Type.Optional(Text(20))
 
+/** An order of the caller in the lists of one kind. */
+export const OrderRecord = Type.Object({
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  /** 1–9, as `ORDER_STATUS_TEXTS` names them. */
+  status: Type.Integer(),
+  doctorName: Type.String(),
+  doctorAvatar: Type.String(),
+  /** The booked time as the screens show it (voice, offline, follow-up); empty when none. */
+  reservation: Type.String(),
+  /** The clinic address (offline consultations); empty otherwise. */
+  outlineAddress: Type.String(),
+  /** Yuan with two decimals, e.g. "39.00". */
+  price: Type.String(),
+  /** Local time "YYYY-MM-DD HH:MM". */
+  create_time: Type.String(),
+  out_trade_no: Type.String(),
+  title: Type.String(),
+  /** Sleep plans (kind 5): "未配置", "未开始", "已开始" or "已结束". */
+  program_status: Type.Optional(Type.String()),
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
 export const orderEndpoints = {
+  /** The caller's orders of one kind, newest first. Sleep plans are listed once they are bought. */
+  '/order/index/lists': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ cid: Cid(OrderKind.textConsultation, OrderKind.sleepPlan), ...Page }),
+    data: Paged(OrderRecord),
+  },
   /**
    * Creates an order of one kind for the caller. The amount is the service's: the doctor's price of the
    * service (1–3), the follow-up registration price (4), the plan price by `weekNum` (5); `price` must

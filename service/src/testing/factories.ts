@@ -1,6 +1,7 @@
-import { AccountKind, NoticeKind, OrderStatus } from '@dormiqa/contract'
+import { AccountKind, OrderKind, NoticeKind, OrderStatus } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
+import type { PlanTaskKind } from '../db/tables/program.ts'
 import { createSession } from '../domain/sessions.ts'
 
 // Small factories of the service's tests: rows written straight to the database, each unique.
@@ -254,4 +255,88 @@ export async function slot(
 /** Makes an existing user a member until `expireAt` (Unix seconds). */
 export async function membershipUntil(db: DbOrTrx, uid: number, expireAt: number): Promise<void> {
   await db.updateTable('users').set({ vip_expire_at: expireAt }).where('id', '=', uid).execute()
+}
+
+/** A paid plan order and its plan (configured when `startDate` is given); the plan's id. */
+export async function planOrder(
+  db: DbOrTrx,
+  values: { uid: number; doctorId?: number | null; weeks?: number; startDate?: string | null; at?: number },
+): Promise<number> {
+  const at = values.at ?? nowSeconds()
+  const weeks = values.weeks ?? 1
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      out_trade_no: `P${++serial}`,
+      uid: values.uid,
+      doctor_id: values.doctorId ?? null,
+      cid: OrderKind.sleepPlan,
+      status: OrderStatus.completed,
+      amount_fen: 9900,
+      title: `${weeks}周睡眠方案`,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('plans')
+    .values({
+      id,
+      uid: values.uid,
+      doctor_id: values.doctorId ?? null,
+      weeks,
+      title: `${weeks}周睡眠方案`,
+      start_date: values.startDate ?? null,
+      template_id: null,
+      configured_at: values.startDate ? at : null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute()
+  return id
+}
+
+/** An entry of the task library; its id. */
+export async function libraryEntry(
+  db: DbOrTrx,
+  values: { kind: PlanTaskKind; title?: string; videoId?: number; audioKey?: string; url?: string; seconds?: number; scaleCid?: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('plan_task_library')
+    .values({
+      kind: values.kind,
+      title: values.title ?? values.kind,
+      video_id: values.videoId ?? null,
+      audio_key: values.audioKey ?? null,
+      media_url: values.url ?? '',
+      seconds: values.seconds ?? 0,
+      scale_cid: values.scaleCid ?? null,
+      sort: 0,
+      created_at: nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** A task on a plan day; its id. */
+export async function planTask(
+  db: DbOrTrx,
+  values: { planId: number; dayIndex: number; libraryId: number; sort?: number; scaleRecordId?: number | null; finishedAt?: number | null },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('plan_tasks')
+    .values({
+      plan_id: values.planId,
+      day_index: values.dayIndex,
+      sort: values.sort ?? 0,
+      library_id: values.libraryId,
+      scale_record_id: values.scaleRecordId ?? null,
+      finished_at: values.finishedAt ?? null,
+      created_at: nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -1,0 +1,197 @@
+import {
+  PlanStatusText,
+  PlanTaskItem,
+  PlanTaskStatus,
+  PlanTaskType,
+  type PlanTask,
+  type PlanTaskMedia,
+} from '@dormiqa/contract'
+import type { Kysely, Transaction } from 'kysely'
+import { compiledOnce, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
+import type { PlanTaskKind } from '../db/tables/program.ts'
+import { RECORD_TAKEN } from './assessments.ts'
+import { notFound, refused } from './errors.ts'
+import { planDayIndex, planStatus } from './plansCalendar.ts'
+
+export const PLAN_NOT_FOUND = '方案不存在'
+export const TASK_NOT_FOUND = '任务不存在'
+export const PLAN_WEEKS = [1, 3, 6] as const
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+export function atomically<T>(db: DbOrTrx, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : (db as Kysely<Database>).transaction().execute(work)
+}
+
+const TASK_TYPE: Record<PlanTaskKind, number> = {
+  video: PlanTaskType.video,
+  audio: PlanTaskType.audio,
+  questionnaire: PlanTaskType.questionnaire,
+  sleepDiary: PlanTaskType.diary,
+  medicationDiary: PlanTaskType.diary,
+}
+
+/**
+ * The `task_id` of a task of this kind, "type,0,item". The app takes any task whose item is 18 or 19
+ * for a diary before it looks at the type, so only diaries carry an item.
+ */
+export function taskIdOfKind(kind: PlanTaskKind): string {
+  const item = kind === 'sleepDiary' ? PlanTaskItem.sleepDiary : kind === 'medicationDiary' ? PlanTaskItem.medicationDiary : 0
+  return `${TASK_TYPE[kind]},0,${item}`
+}
+
+/** A bought plan as a patient's order: created when the plan order is paid, "未配置" until its doctor configures it. */
+export interface NewPlan {
+  orderId: number
+  uid: number
+  doctorId: number | null
+  weeks: number
+  title: string
+}
+
+/** Makes the plan of a paid plan order; settling the same order again changes nothing. */
+export async function createPlanForOrder(db: DbOrTrx, plan: NewPlan, now = nowSeconds()): Promise<void> {
+  if (!(PLAN_WEEKS as readonly number[]).includes(plan.weeks)) throw refused('方案周数只能是1、3或6周')
+  await db
+    .insertInto('plans')
+    .values({
+      id: plan.orderId,
+      uid: plan.uid,
+      doctor_id: plan.doctorId,
+      weeks: plan.weeks,
+      title: plan.title,
+      start_date: null,
+      template_id: null,
+      configured_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
+}
+
+/** `program_status` of plan orders on `today`; orders that are no plan (yet) are left out. */
+export async function planOrderStatusTexts(db: DbOrTrx, orderIds: readonly number[], today: string): Promise<Map<number, PlanStatusText>> {
+  if (orderIds.length === 0) return new Map()
+  const rows = await db.selectFrom('plans').select(['id', 'weeks', 'start_date']).where('id', 'in', orderIds).execute()
+  return new Map(rows.map((r) => [r.id, planStatus(r.start_date, r.weeks, today)]))
+}
+
+/** `program_status` of one plan order, or undefined when the order is no plan. */
+export async function planOrderStatusText(db: DbOrTrx, orderId: number, today: string): Promise<PlanStatusText | undefined> {
+  return (await planOrderStatusTexts(db, [orderId], today)).get(orderId)
+}
+
+const ownPlan = compiledOnce((db: DbOrTrx, planId: number, uid: number) =>
+  db.selectFrom('plans').select(['id', 'weeks', 'start_date']).where('id', '=', planId).where('uid', '=', uid),
+)
+
+const tasksOfPlan = compiledOnce((db: DbOrTrx, planId: number) =>
+  db
+    .selectFrom('plan_tasks as t')
+    .innerJoin('plan_task_library as l', 'l.id', 't.library_id')
+    .leftJoin('videos as v', 'v.id', 'l.video_id')
+    .leftJoin('scale_records as r', 'r.id', 't.scale_record_id')
+    .select([
+      't.id',
+      't.day_index',
+      't.finished_at',
+      't.scale_record_id',
+      'l.kind',
+      'l.title',
+      'l.media_url',
+      'l.seconds',
+      'v.media_url as video_url',
+      'r.status as record_status',
+    ])
+    .where('t.plan_id', '=', planId)
+    .orderBy('t.day_index')
+    .orderBy('t.sort')
+    .orderBy('t.id'),
+)
+
+interface TaskFacts {
+  kind: PlanTaskKind
+  finished_at: number | null
+  record_status: number | null
+}
+
+/** A questionnaire counts as done once its record is taken, wherever the patient answered it. */
+const isDone = (task: TaskFacts): boolean => task.finished_at !== null || (task.kind === 'questionnaire' && task.record_status === RECORD_TAKEN)
+
+function taskData(task: { kind: PlanTaskKind; media_url: string; seconds: number; video_url: string | null; scale_record_id: number | null }): string {
+  const media = (list: PlanTaskMedia[]) => JSON.stringify(list)
+  switch (task.kind) {
+    case 'video':
+      return media(task.video_url ? [{ url: task.video_url }] : [])
+    case 'audio':
+      return media([{ url: task.media_url, seconds: task.seconds }])
+    case 'questionnaire':
+      return task.scale_record_id === null ? '' : String(task.scale_record_id)
+    default:
+      return ''
+  }
+}
+
+/**
+ * The days of one of the caller's plans, each the list of its tasks, as the plan screen shows them.
+ * A plan that is not configured or has not started is refused with the texts the plan list shows.
+ */
+export async function planDays(db: DbOrTrx, uid: number, planId: number, today: string): Promise<PlanTask[][]> {
+  const [plan] = await ownPlan(db, planId, uid)
+  if (!plan) throw notFound(PLAN_NOT_FOUND)
+  const status = planStatus(plan.start_date, plan.weeks, today)
+  if (status === PlanStatusText.notConfigured) throw refused('该方案暂未配置')
+  if (status === PlanStatusText.notStarted) throw refused('该方案还未开始')
+  const todayIndex = planDayIndex(plan.start_date!, today)
+  const days: PlanTask[][] = Array.from({ length: plan.weeks * 7 }, () => [])
+  for (const task of await tasksOfPlan(db, planId)) {
+    const day = days[task.day_index]
+    if (!day) continue
+    const done = isDone(task)
+    day.push({
+      id: task.id,
+      task_id: taskIdOfKind(task.kind),
+      task: task.title,
+      data: taskData(task),
+      status: done ? PlanTaskStatus.done : task.day_index < todayIndex ? PlanTaskStatus.missed : PlanTaskStatus.toDo,
+      today: task.day_index === todayIndex ? 1 : 0,
+    })
+  }
+  return days
+}
+
+const ownTask = compiledOnce((db: DbOrTrx, taskId: number, uid: number) =>
+  db
+    .selectFrom('plan_tasks as t')
+    .innerJoin('plans as p', 'p.id', 't.plan_id')
+    .innerJoin('plan_task_library as l', 'l.id', 't.library_id')
+    .leftJoin('scale_records as r', 'r.id', 't.scale_record_id')
+    .select(['t.id', 't.day_index', 't.finished_at', 'l.kind', 'r.status as record_status', 'p.start_date', 'p.weeks'])
+    .where('t.id', '=', taskId)
+    .where('p.uid', '=', uid),
+)
+
+const markFinished = compiledOnce((db: DbOrTrx, taskId: number, at: number) =>
+  db.updateTable('plan_tasks').set({ finished_at: at }).where('id', '=', taskId).where('finished_at', 'is', null).returning('id'),
+)
+
+/** What finishing a task did: `first` is true only for the call that turned it done. */
+export interface FinishOutcome {
+  first: boolean
+}
+
+/**
+ * Marks a task of the caller's plan done. A task already done stays as it was; a task of a day still
+ * to come (or of a plan not started) is refused, and so is a questionnaire whose record is not taken.
+ */
+export async function finishPlanTask(db: DbOrTrx, uid: number, taskId: number, today: string, now = nowSeconds()): Promise<FinishOutcome> {
+  const [task] = await ownTask(db, taskId, uid)
+  // Another patient's task is answered exactly like a missing one.
+  if (!task) throw notFound(TASK_NOT_FOUND)
+  if (task.start_date === null || task.day_index > planDayIndex(task.start_date, today)) throw refused('该任务还未到开始的日子')
+  if (task.finished_at !== null) return { first: false }
+  if (task.kind === 'questionnaire' && task.record_status !== RECORD_TAKEN) throw refused('请先完成评估')
+  // The condition makes a second, concurrent call a no-op.
+  const marked = await markFinished(db, taskId, now)
+  return { first: marked.length === 1 }
+}

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../domain/envelope.ts'
+import { finishPlanTask, planDays } from '../../domain/plans.ts'
+import { serviceDate } from '../../domain/plansCalendar.ts'
+import { route } from '../route.ts'
+
+/** "/program/index/…": the days of the caller's plans and their tasks. */
+export const programRoutes: FastifyPluginAsync = async (app) => {
+  route(app, '/program/index/lists', async (request) => {
+    const days = await planDays(app.db, request.user.id, request.query.id, serviceDate(Date.now()))
+    return ok({ dataList: days, num: days.length })
+  })
+  route(app, '/program/index/finish', async (request) => {
+    await finishPlanTask(app.db, request.user.id, request.query.id, serviceDate(Date.now()))
+    return ok(null)
+  })
+}
