@@ -1,7 +1,7 @@
 import { Cid, Defaulted, Id, OptionalId, Text, Type, type EndpointTable, type Static } from '../schema.ts'
 
-/** A calendar date "YYYY-MM-DD" (whether it is a real day is the service's to judge). */
-export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+/** A calendar date "YYYY-MM-DD"; the service refuses anything that is no real day. */
+export const DateText = Text(10)
 
 /** The ten facts of a night and the day after, in the order the diary shows them. */
 export const SLEEP_DIARY_KEYS = [

@@ -93,8 +93,8 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
 
   it.each([
     ['GET', '/core/user/nothing'],
-    ['GET', '/program/index/finish'],
-    ['POST', '/diary/sleep/add'],
+    ['GET', '/program/index/nothing'],
+    ['POST', '/diary/sleep/nothing'],
     ['GET', ''],
   ] as const)('answers %s %s, which the table lacks, with "接口不存在"', async (method, path) => {
     expect(await t.call(method, path, {}, patientToken)).toMatchObject({ status: 404, code: 404, msg: '接口不存在' })

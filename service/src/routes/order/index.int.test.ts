@@ -1,4 +1,4 @@
-import type { CommentRecord, PageResult, PriceRow, ScheduleSlot } from '@dormiqa/contract'
+import type { CommentRecord, OrderRecord, PageResult, PriceRow, ScheduleSlot } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
 import { doctor, patient, reviewedOrder } from '../../testing/factories.ts'
@@ -175,5 +175,33 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
     ['/order/comment/lists', { uid: 1 }],
   ])('%s asks for a session', async (endpoint, params) => {
     expect(await t.call('GET', endpoint, params)).toMatchObject({ code: 401, msg: '请先登录' })
+  })
+  describe('GET /order/index/lists', () => {
+    it("lists the caller's orders of one kind, newest first, with the doctor and the clinic address of offline visits", async () => {
+      const buyer = await patient(t.db)
+      const at = nowSeconds()
+      const order = (cid: number, ago: number, amount: number) => ({
+        out_trade_no: `L${cid}${ago}${dialect}`,
+        uid: buyer.id,
+        doctor_id: doctorId,
+        cid,
+        status: 2,
+        amount_fen: amount,
+        title: '咨询',
+        created_at: at - ago,
+        updated_at: at - ago,
+      })
+      await t.db.insertInto('orders').values([order(3, 60, 12000), order(3, 0, 8000), order(2, 0, 5000)]).execute()
+      const res = await t.call<PageResult<OrderRecord>>('GET', '/order/index/lists', { cid: 3, limit: 10, p: 1 }, buyer.token)
+      expect(res.data.num).toBe(2)
+      expect(res.data.dataList.map((r) => [r.price, r.outlineAddress, r.doctorName])).toEqual([
+        ['80.00', '门诊楼 3 层', '医生'],
+        ['120.00', '门诊楼 3 层', '医生'],
+      ])
+      expect(res.data.dataList[0]).not.toHaveProperty('program_status')
+      const voice = await t.call<PageResult<OrderRecord>>('GET', '/order/index/lists', { cid: 2 }, buyer.token)
+      expect(voice.data.dataList.map((r) => r.outlineAddress)).toEqual([''])
+      expect((await t.call<PageResult<OrderRecord>>('GET', '/order/index/lists', { cid: 3 }, caller.token)).data.num).toBe(0)
+    })
   })
 })
