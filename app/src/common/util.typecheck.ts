@@ -12,7 +12,7 @@ export function requests(request: ZoRequest) {
     request('/core/user/dlists', 'get', { keyword: '失眠', p: 2 }),
     request('/core/user/sendSms', 'post', { mobile: '13900000000', check: false }),
     // @ts-expect-error an endpoint the table lacks
-    request('/program/index/finish', 'get', { id: 1 }),
+    request('/program/index/nothing', 'get', { id: 1 }),
     // @ts-expect-error a POST endpoint asked with GET
     request('/core/user/login', 'get', { account: '13900000000', password: 'secret' }),
     // @ts-expect-error a POST endpoint without its method
@@ -35,7 +35,7 @@ export const replies: ReplyScript[] = [
     '/order/index/callStatus': ok({ callStatus: 2 }),
   },
   // @ts-expect-error a reply for an endpoint the table lacks
-  { '/program/index/finish': ok(null) },
+  { '/program/index/nothing': ok(null) },
   // @ts-expect-error a field of the wrong type
   { '/core/user/detail': ok({ userInfo: { id: '1' } }) },
   // @ts-expect-error a field the reply does not have
