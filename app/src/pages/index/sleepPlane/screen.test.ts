@@ -19,7 +19,7 @@ async function open(replies: ReplyScript) {
 }
 
 const bound = (bind: unknown = 12): ReplyScript => ({
-  '/core/user/detail': ok({ userInfo: { bind: bind as number } }),
+  '/core/user/detail': ok({ userInfo: { bind: bind as unknown as number } }),
   '/core/user/userInfo': ok({ userInfo: DOCTOR }),
 })
 
@@ -45,7 +45,7 @@ describe('sleep plan offer', () => {
     ['an empty id', ''],
     ['the text "null"', 'null'],
   ])('asks for a doctor first with %s bound, whatever tile is highlighted', async (_case, bind) => {
-    const { ctx, model } = await open({ '/core/user/detail': ok({ userInfo: { bind: bind as number } }) })
+    const { ctx, model } = await open({ '/core/user/detail': ok({ userInfo: { bind: bind as unknown as number } }) })
     for (const index of [0, 2]) {
       model.choose(index)
       model.buy()
