@@ -1,52 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { AudioPlayer, AudioPlayerEventMap } from '../../platform/MediaPlayer.ts'
+import { FakePlayer } from '../../platform/testing/FakeMediaPlayer.ts'
 import { audioCard, timeText } from './audioCard.ts'
 import { createAudioDeck } from './audioDeck.ts'
-
-/** A player that records what it is asked and answers play and pause at once, as the element does. */
-class RecordingPlayer implements AudioPlayer {
-  readonly calls: string[] = []
-  private source = ''
-  private readonly handlers = new Map<string, Set<(payload: never) => void>>()
-  get src() {
-    return this.source
-  }
-  set src(value: string) {
-    this.calls.push(`src:${value}`)
-    this.source = value
-  }
-  play() {
-    this.calls.push('play')
-    this.emit('play', undefined)
-  }
-  pause() {
-    this.calls.push('pause')
-    this.emit('pause', undefined)
-  }
-  stop() {
-    this.calls.push('stop')
-  }
-  seek(position: number) {
-    this.calls.push(`seek:${position}`)
-  }
-  destroy() {
-    this.calls.push('destroy')
-  }
-  on<K extends keyof AudioPlayerEventMap>(event: K, handler: (payload: AudioPlayerEventMap[K]) => void) {
-    const set = this.handlers.get(event) ?? new Set()
-    this.handlers.set(event, set)
-    set.add(handler as (payload: never) => void)
-    return () => set.delete(handler as (payload: never) => void)
-  }
-  emit<K extends keyof AudioPlayerEventMap>(event: K, payload: AudioPlayerEventMap[K]) {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload as never)
-  }
-}
 
 function deckOf(count: number) {
   const started: number[] = []
   const deck = createAudioDeck({ onStart: (card) => started.push(card.id) })
-  const player = new RecordingPlayer()
+  const player = new FakePlayer('audio')
   deck.attach(player)
   deck.setCards(Array.from({ length: count }, (_, i) => audioCard(0, { task: `音频${i + 1}`, id: 100 + i, status: 2 }, `/seed/audio/${i + 1}.mp3`)))
   return { deck, player, started, cards: deck.state.cards }
@@ -56,7 +16,7 @@ describe('audio cards on one player', () => {
   it('stops the first card when the second starts, puts every card back to the start and reports the second task', () => {
     const { deck, player, started, cards } = deckOf(2)
     deck.press(0)
-    player.emit('timeUpdate', { currentTime: 61, duration: 175 })
+    player.progress(61, 175)
     expect(cards[0]).toMatchObject({ paused: false, current: '01:01', duration: '02:55', current_value: 61, duration_value: 175, status: 4 })
     deck.press(1)
     expect(player.calls).toEqual(['src:/seed/audio/1.mp3', 'play', 'src:/seed/audio/2.mp3', 'play'])
@@ -78,8 +38,8 @@ describe('audio cards on one player', () => {
   it('returns to 00:00 at the end, ready to play from the start', () => {
     const { deck, player, started, cards } = deckOf(1)
     deck.press(0)
-    player.emit('timeUpdate', { currentTime: 174.6, duration: 175 })
-    player.emit('ended', undefined)
+    player.progress(174.6, 175)
+    player.finish()
     expect(cards[0]).toMatchObject({ paused: true, current: '00:00', current_value: 0 })
     expect(player.calls.at(-1)).toBe('seek:0')
     deck.press(0)
@@ -89,12 +49,14 @@ describe('audio cards on one player', () => {
 
   it('shows the slider’s value until the move is applied', () => {
     const { deck, player, cards } = deckOf(2)
+    // A seek the element takes its time over: "seeked" comes later.
+    player.seek = (position: number) => void player.calls.push(`seek:${position}`)
     deck.press(0)
     deck.seek(90)
-    player.emit('timeUpdate', { currentTime: 12, duration: 175 })
+    player.progress(12, 175)
     expect(cards[0]).toMatchObject({ current_value: 90, current: '01:30' })
     player.emit('seeked', undefined)
-    player.emit('timeUpdate', { currentTime: 91, duration: 175 })
+    player.progress(91, 175)
     expect(cards[0]).toMatchObject({ current_value: 91, current: '01:31' })
     expect(player.calls).toContain('seek:90')
   })

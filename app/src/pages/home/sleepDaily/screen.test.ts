@@ -10,13 +10,16 @@ const ROUTE = '/pages/home/sleepDaily'
 
 const row = (title: string): QuestionBankRow => ({ id: 1, cid: 4, title, optionA: '无', optionB: '轻度', optionC: '中度', optionD: '重度' })
 
-function openFromPlan(replies: { fill?: ScriptedReply<'/scale/history/fill'>; setread?: ScriptedReply<'/scale/history/setread'> } = {}) {
+function openFromPlan(
+  replies: { fill?: ScriptedReply<'/scale/history/fill'>; setread?: ScriptedReply<'/scale/history/setread'>; finish?: ScriptedReply<'/program/index/finish'> } = {},
+) {
   const ctx = createTestContext({
     user: {},
     replies: {
       '/core/questionbank/lists': ok({ dataList: [row('情绪低落')], num: 1 }),
       '/scale/history/fill': replies.fill ?? ok({ info: {} }),
       '/scale/history/setread': replies.setread ?? ok(null),
+      '/program/index/finish': replies.finish ?? ok(null),
     },
   })
   // What the plan screen below hears, and how many requests had gone out at that moment.
@@ -32,7 +35,7 @@ function openFromPlan(replies: { fill?: ScriptedReply<'/scale/history/fill'>; se
 }
 
 describe('sleep-plan questionnaire', () => {
-  it('marks the record read, tells the plan through "lbSuss" and ends on its completion screen', async () => {
+  it('marks the record read, tells the plan through "lbSuss", reports the task finished and ends on its completion screen', async () => {
     const { ctx, flow, heard } = openFromPlan()
     await settle()
     expect(ctx.requests[0].params).toEqual({ cid: '4' })
@@ -44,15 +47,20 @@ describe('sleep-plan questionnaire', () => {
       'GET /core/questionbank/lists',
       'POST /scale/history/fill',
       'GET /scale/history/setread',
+      'GET /program/index/finish',
     ])
     expect(ctx.http.requestsTo('/scale/history/setread')[0].params).toEqual({ id: '57' })
+    expect(ctx.http.requestsTo('/program/index/finish')[0].params).toEqual({ id: '903' })
     expect(heard).toEqual([{ id: '57', requestsBefore: ['/core/questionbank/lists', '/scale/history/fill', '/scale/history/setread'] }])
     expect(ctx.navigations).toEqual([{ op: 'replaceScreen', url: '/pages/home/sleepDaily2?id=57' }])
     expect(ctx.routes()).toEqual([PLAN_ROUTE, '/pages/home/sleepDaily2'])
   })
 
-  it('still ends on the completion screen when the read mark fails to travel, and says so', async () => {
-    const { ctx, flow, heard } = openFromPlan({ setread: transportError() })
+  it.each([
+    ['the read mark', { setread: transportError() }],
+    ['the finish report', { finish: transportError() }],
+  ])('still ends on the completion screen when %s fails to travel, and says so', async (_case, replies) => {
+    const { ctx, flow, heard } = openFromPlan(replies)
     await settle()
     flow.choose(0)
     flow.next()
