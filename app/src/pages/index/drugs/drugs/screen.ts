@@ -1,0 +1,94 @@
+import { DOSE_TIME_LABELS, DoseTime, type MedicationDose } from '@dormiqa/contract'
+import { reactive } from 'vue'
+import { defineScreen } from '../../../../app/screen.ts'
+import { FETCH_FAILED } from '../../../../common/doctor.ts'
+import { AppEvent } from '../../../../common/keys.ts'
+import type { TwoPickerResult } from '../../../../components/more-picker/index.ts'
+
+export const CATEGORIES_ROUTE = '/pages/index/drugs/addDrugs'
+
+/** The four times of day, in the order the rows and the saved doses take them. */
+export const DOSE_ROWS = [DoseTime.afterBreakfast, DoseTime.afterLunch, DoseTime.afterDinner, DoseTime.beforeSleep].map((cid) => ({
+  cid,
+  label: DOSE_TIME_LABELS[cid],
+}))
+
+export interface ChosenMedicine {
+  id: number | string
+  commonName: string
+}
+
+/** One medicine and its doses for a date of the medication diary. */
+export const drugsScreen = defineScreen((ctx) => {
+  const state = reactive({
+    date: '',
+    finishId: '',
+    from: '',
+    /** "true" or "false", as the diary passes it. */
+    isOk: '',
+    medicine: null as ChosenMedicine | null,
+    /** The confirmed dose of each time of day. */
+    doses: {} as Partial<Record<number, { num: string; unit: string }>>,
+    /** A save is under way: a second tap adds nothing twice. */
+    saving: false,
+  })
+
+  function reportFinished() {
+    if (state.from === '1') ctx.events.emit(AppEvent.fySuss, state.finishId)
+    ctx
+      .request('/program/index/finish', 'get', { id: state.finishId })
+      .then(() => (state.isOk = 'true'))
+      .catch(() => {})
+  }
+
+  return {
+    state,
+    rows: DOSE_ROWS,
+    onLoad(query: Record<string, string | undefined>) {
+      state.date = query.date ?? ''
+      if (query.finishId) {
+        state.finishId = query.finishId
+        if (query.from) {
+          state.from = query.from
+          state.isOk = query.isOk ?? ''
+        }
+      }
+      // The medicine search hands its choice over on the way back.
+      ctx.events.on(AppEvent.chooseDrug, (medicine) => {
+        state.medicine = { id: medicine.id, commonName: medicine.commonName }
+      })
+    },
+    chooseMedicine() {
+      ctx.nav.openScreen(CATEGORIES_ROUTE)
+    },
+    doseText(cid: number): string {
+      const dose = state.doses[cid]
+      return dose ? dose.num + dose.unit : ''
+    },
+    pickDose(cid: number, result: TwoPickerResult) {
+      state.doses[cid] = { num: result.leftTxt, unit: result.rightTxt }
+    },
+    async save() {
+      if (state.saving) return
+      const dosage: MedicationDose[] = DOSE_ROWS.flatMap(({ cid }) => {
+        const dose = state.doses[cid]
+        return dose ? [{ cid, num: dose.num, unit: dose.unit }] : []
+      })
+      state.saving = true
+      let res
+      try {
+        res = await ctx.request('/diary/medicine/add', 'post', { medicine_id: state.medicine?.id ?? '', dosage: JSON.stringify(dosage), date: state.date })
+      } catch {
+        state.saving = false
+        return ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
+      }
+      if (res.code !== 200) {
+        state.saving = false
+        return
+      }
+      if (state.isOk === 'false' && state.finishId !== '') reportFinished()
+      ctx.feedback.toast({ title: '添加成功', icon: 'success' })
+      ctx.clock.setTimeout(() => ctx.nav.goBack(1), 1000)
+    },
+  }
+})
