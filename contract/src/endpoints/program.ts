@@ -39,6 +39,8 @@ export type PlanTask = Static<typeof PlanTask>
 /** A media record of a video or audio task's `data`. */
 export interface PlanTaskMedia {
   url: string
+  /** Video: its cover picture. */
+  cover?: string
   /** Audio: the track's length in seconds. */
   seconds?: number
 }

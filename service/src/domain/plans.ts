@@ -101,6 +101,7 @@ const tasksOfPlan = compiledOnce((db: DbOrTrx, planId: number) =>
       'l.media_url',
       'l.seconds',
       'v.media_url as video_url',
+      'v.cover as video_cover',
       'r.status as record_status',
     ])
     .where('t.plan_id', '=', planId)
@@ -118,11 +119,18 @@ interface TaskFacts {
 /** A questionnaire counts as done once its record is taken, wherever the patient answered it. */
 const isDone = (task: TaskFacts): boolean => task.finished_at !== null || (task.kind === 'questionnaire' && task.record_status === RECORD_TAKEN)
 
-function taskData(task: { kind: PlanTaskKind; media_url: string; seconds: number; video_url: string | null; scale_record_id: number | null }): string {
+function taskData(task: {
+  kind: PlanTaskKind
+  media_url: string
+  seconds: number
+  video_url: string | null
+  video_cover: string | null
+  scale_record_id: number | null
+}): string {
   const media = (list: PlanTaskMedia[]) => JSON.stringify(list)
   switch (task.kind) {
     case 'video':
-      return media(task.video_url ? [{ url: task.video_url }] : [])
+      return media(task.video_url ? [{ url: task.video_url, cover: task.video_cover ?? '' }] : [])
     case 'audio':
       return media([{ url: task.media_url, seconds: task.seconds }])
     case 'questionnaire':

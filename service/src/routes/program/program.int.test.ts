@@ -103,7 +103,7 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
       expect(res.data.dataList).toHaveLength(21)
       expect(res.data.dataList.flatMap((day, i) => (day.some((task) => task.today === 1) ? [i] : []))).toEqual([9])
       expect(res.data.dataList[9]).toEqual([
-        { id: taskIds.todayVideo, task_id: '2,0,0', task: '午睡多久合适', data: JSON.stringify([{ url: '/seed/videos/c.webm' }]), status: 2, today: 1 },
+        { id: taskIds.todayVideo, task_id: '2,0,0', task: '午睡多久合适', data: JSON.stringify([{ url: '/seed/videos/c.webm', cover: '/seed/videos/c.svg' }]), status: 2, today: 1 },
         { id: taskIds.todayAudio, task_id: '4,0,0', task: '细雨声', data: JSON.stringify([{ url: '/seed/audio/rain.mp3', seconds: 150 }]), status: 2, today: 1 },
         { id: taskIds.todayQuestionnaire, task_id: '3,0,0', task: '焦虑量表', data: String(recordId), status: 2, today: 1 },
         { id: taskIds.todaySleep, task_id: '1,0,18', task: '填写睡眠日记', data: '', status: 2, today: 1 },
