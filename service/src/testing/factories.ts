@@ -1,4 +1,4 @@
-import { AccountKind, OrderKind, NoticeKind, OrderStatus } from '@dormiqa/contract'
+import { AccountKind, NoticeKind, OrderKind, OrderStatus } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
