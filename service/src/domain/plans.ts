@@ -9,7 +9,7 @@ import {
 import type { Kysely, Transaction } from 'kysely'
 import { compiledOnce, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
-import { RECORD_TAKEN } from './assessments.ts'
+import { createAssessmentRecord, RECORD_PENDING, RECORD_TAKEN } from './assessments.ts'
 import { notFound, refused } from './errors.ts'
 import { planDayIndex, planStatus } from './plansCalendar.ts'
 
@@ -82,7 +82,7 @@ export async function planOrderStatusText(db: DbOrTrx, orderId: number, today: s
 }
 
 const ownPlan = compiledOnce((db: DbOrTrx, planId: number, uid: number) =>
-  db.selectFrom('plans').select(['id', 'weeks', 'start_date']).where('id', '=', planId).where('uid', '=', uid),
+  db.selectFrom('plans').select(['id', 'uid', 'doctor_id', 'weeks', 'start_date']).where('id', '=', planId).where('uid', '=', uid),
 )
 
 const tasksOfPlan = compiledOnce((db: DbOrTrx, planId: number) =>
@@ -100,6 +100,7 @@ const tasksOfPlan = compiledOnce((db: DbOrTrx, planId: number) =>
       'l.title',
       'l.media_url',
       'l.seconds',
+      'l.scale_cid',
       'v.media_url as video_url',
       'v.cover as video_cover',
       'r.status as record_status',
@@ -141,6 +142,40 @@ function taskData(task: {
 }
 
 /**
+ * Gives each questionnaire of the days that have come its assessment record, waiting for the patient, and
+ * returns the record ids by task. Records are made when their day comes, so the patient's list of
+ * assessments to take never holds the weeks ahead. Of two callers at once, one record stays.
+ */
+export async function openDueAssessments(
+  db: DbOrTrx,
+  plan: { uid: number; doctor_id: number | null },
+  tasks: readonly { id: number; kind: PlanTaskKind; day_index: number; scale_cid: number | null; scale_record_id: number | null }[],
+  todayIndex: number,
+): Promise<Map<number, number>> {
+  const opened = new Map<number, number>()
+  for (const task of tasks) {
+    if (task.kind !== 'questionnaire' || task.scale_record_id !== null || task.scale_cid === null || task.day_index > todayIndex) continue
+    const cid = task.scale_cid
+    const recordId = await atomically(db, async (trx) => {
+      const created = await createAssessmentRecord(trx, plan.uid, cid, plan.doctor_id)
+      const claimed = await trx
+        .updateTable('plan_tasks')
+        .set({ scale_record_id: created })
+        .where('id', '=', task.id)
+        .where('scale_record_id', 'is', null)
+        .returning('id')
+        .execute()
+      if (claimed.length === 1) return created
+      await trx.deleteFrom('scale_records').where('id', '=', created).execute()
+      const kept = await trx.selectFrom('plan_tasks').select('scale_record_id').where('id', '=', task.id).executeTakeFirst()
+      return kept?.scale_record_id ?? null
+    })
+    if (recordId !== null) opened.set(task.id, recordId)
+  }
+  return opened
+}
+
+/**
  * The days of one of the caller's plans, each the list of its tasks, as the plan screen shows them.
  * A plan that is not configured or has not started is refused with the texts the plan list shows.
  */
@@ -152,9 +187,14 @@ export async function planDays(db: DbOrTrx, uid: number, planId: number, today: 
   if (status === PlanStatusText.notStarted) throw refused('该方案还未开始')
   const todayIndex = planDayIndex(plan.start_date!, today)
   const days: PlanTask[][] = Array.from({ length: plan.weeks * 7 }, () => [])
-  for (const task of await tasksOfPlan(db, planId)) {
-    const day = days[task.day_index]
+  const tasks = await tasksOfPlan(db, planId)
+  const opened = await openDueAssessments(db, plan, tasks, todayIndex)
+  for (const row of tasks) {
+    const day = days[row.day_index]
     if (!day) continue
+    const recordId = opened.get(row.id)
+    // A record just made waits for the patient.
+    const task = recordId === undefined ? row : { ...row, scale_record_id: recordId, record_status: RECORD_PENDING }
     const done = isDone(task)
     day.push({
       id: task.id,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db/index.ts'
 import { doctor, libraryEntry, patient, planOrder, planTask } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
+import { planDays } from './plans.ts'
 import { addDays, serviceDate } from './plansCalendar.ts'
 import { applyPlanTemplate, listDoctorPlans, listPlanTemplates, setPlanDay, setPlanStartDate } from './plansConfig.ts'
 
@@ -44,26 +45,28 @@ describe.each(testDialects)("a doctor's plan configuration on %s", (dialect) => 
   const tasksOf = (planId: number) =>
     t.db.selectFrom('plan_tasks').select(['day_index', 'library_id', 'scale_record_id']).where('plan_id', '=', planId).orderBy('day_index').orderBy('sort').execute()
   const pendingRecords = async () =>
-    (await t.db.selectFrom('scale_records').select('id').where('uid', '=', me.id).where('status', '=', 1).execute()).map((r) => r.id)
+    (await t.db.selectFrom('scale_records').select('id').where('uid', '=', me.id).where('status', '=', 1).orderBy('id').execute()).map((r) => r.id)
 
-  it('lays a template over a waiting plan, with an assessment waiting for each questionnaire, then starts it', async () => {
+  it('lays a template over a waiting plan and starts it; a questionnaire waits for the patient from its day on', async () => {
     const planId = await planOrder(t.db, { uid: me.id, doctorId, weeks: 1, startDate: null })
     expect((await listDoctorPlans(t.db, doctorId, today, { awaiting: true })).map((p) => p.id)).toContain(planId)
     await applyPlanTemplate(t.db, { doctorId, planId, templateId: oneWeek, today })
-    const tasks = await tasksOf(planId)
-    expect(tasks.map((task) => [task.day_index, task.library_id])).toEqual([
-      [0, lib.questionnaire],
-      [0, lib.diary],
-      [6, lib.audio],
-    ])
-    expect(await pendingRecords()).toContain(tasks[0].scale_record_id)
-
-    // Applying it again replaces the days and drops the assessment nobody will be asked for.
+    // Applying it again replaces the days.
     await applyPlanTemplate(t.db, { doctorId, planId, templateId: oneWeek, today })
-    expect(await pendingRecords()).not.toContain(tasks[0].scale_record_id)
-    expect(await tasksOf(planId)).toHaveLength(3)
+    const tasks = await tasksOf(planId)
+    expect(tasks.map((task) => [task.day_index, task.library_id, task.scale_record_id])).toEqual([
+      [0, lib.questionnaire, null],
+      [0, lib.diary, null],
+      [6, lib.audio, null],
+    ])
+    const pendingBefore = await pendingRecords()
 
     await setPlanStartDate(t.db, { doctorId, planId, startDate: today, today })
+    const days = await planDays(t.db, me.id, planId, today)
+    const recordId = Number(days[0][0].data)
+    expect(await pendingRecords()).toEqual([...pendingBefore, recordId])
+    const record = await t.db.selectFrom('scale_records').select(['cid', 'assigned_by']).where('id', '=', recordId).executeTakeFirstOrThrow()
+    expect(record).toEqual({ cid: 1, assigned_by: doctorId })
     const [row] = await listDoctorPlans(t.db, doctorId, today).then((plans) => plans.filter((p) => p.id === planId))
     expect(row).toMatchObject({ program_status: '已开始', start_date: today, finished: 0, total: 3 })
     await expect(applyPlanTemplate(t.db, { doctorId, planId, templateId: oneWeek, today })).rejects.toThrow('方案已开始，只能修改以后的日子')

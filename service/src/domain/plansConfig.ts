@@ -2,7 +2,6 @@ import { MAX_TASKS_PER_PLAN_DAY, PlanStatusText } from '@dormiqa/contract'
 import type { Transaction } from 'kysely'
 import { nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
-import { createAssessmentRecord, RECORD_PENDING } from './assessments.ts'
 import { badRequest, notFound, refused } from './errors.ts'
 import { atomically, PLAN_NOT_FOUND, taskIdOfKind } from './plans.ts'
 import { isCalendarDate, planDayIndex, planStatus } from './plansCalendar.ts'
@@ -138,52 +137,35 @@ async function doctorsPlan(trx: Transaction<Database>, doctorId: number, planId:
 
 const hasStarted = (plan: PlanRow, today: string): boolean => plan.start_date !== null && planStatus(plan.start_date, plan.weeks, today) !== PlanStatusText.notStarted
 
-/** Removes the tasks of some days, with the assessment records their questionnaires were still waiting for. */
+/** Removes the tasks of some days. Their days have not come, so no assessment was opened for them. */
 async function clearDays(trx: Transaction<Database>, planId: number, fromDay: number, toDay: number): Promise<void> {
-  const tasks = await trx
-    .selectFrom('plan_tasks')
-    .select(['id', 'scale_record_id'])
-    .where('plan_id', '=', planId)
-    .where('day_index', '>=', fromDay)
-    .where('day_index', '<=', toDay)
-    .execute()
-  if (tasks.length === 0) return
-  await trx
-    .deleteFrom('plan_tasks')
-    .where(
-      'id',
-      'in',
-      tasks.map((t) => t.id),
-    )
-    .execute()
-  const records = tasks.flatMap((t) => (t.scale_record_id === null ? [] : [t.scale_record_id]))
-  if (records.length) await trx.deleteFrom('scale_records').where('id', 'in', records).where('status', '=', RECORD_PENDING).execute()
+  await trx.deleteFrom('plan_tasks').where('plan_id', '=', planId).where('day_index', '>=', fromDay).where('day_index', '<=', toDay).execute()
 }
 
-async function libraryRows(trx: Transaction<Database>, ids: readonly number[]): Promise<Map<number, { id: number; kind: PlanTaskKind; scale_cid: number | null }>> {
+async function checkLibrary(trx: Transaction<Database>, ids: readonly number[]): Promise<void> {
   const unique = [...new Set(ids)]
-  const rows = unique.length ? await trx.selectFrom('plan_task_library').select(['id', 'kind', 'scale_cid']).where('id', 'in', unique).execute() : []
-  const found = new Map(rows.map((r) => [r.id, r]))
-  if (found.size !== unique.length) throw badRequest('任务库中没有这个任务')
-  return found
+  const rows = unique.length ? await trx.selectFrom('plan_task_library').select('id').where('id', 'in', unique).execute() : []
+  if (rows.length !== unique.length) throw badRequest('任务库中没有这个任务')
 }
 
-/** Puts library entries on plan days; a questionnaire gets an assessment record waiting for the patient. */
-async function addTasks(trx: Transaction<Database>, plan: PlanRow, doctorId: number, days: { dayIndex: number; libraryIds: readonly number[] }[]): Promise<void> {
-  const library = await libraryRows(
+/** Puts library entries on plan days; a questionnaire gets its assessment record when its day comes. */
+async function addTasks(trx: Transaction<Database>, plan: PlanRow, days: { dayIndex: number; libraryIds: readonly number[] }[]): Promise<void> {
+  await checkLibrary(
     trx,
     days.flatMap((d) => d.libraryIds),
   )
   const now = nowSeconds()
   for (const day of days) {
-    for (const [sort, libraryId] of day.libraryIds.entries()) {
-      const entry = library.get(libraryId)!
-      const record = entry.kind === 'questionnaire' && entry.scale_cid !== null ? await createAssessmentRecord(trx, plan.uid, entry.scale_cid, doctorId) : null
-      await trx
-        .insertInto('plan_tasks')
-        .values({ plan_id: plan.id, day_index: day.dayIndex, sort, library_id: libraryId, scale_record_id: record, finished_at: null, created_at: now })
-        .execute()
-    }
+    const rows = day.libraryIds.map((libraryId, sort) => ({
+      plan_id: plan.id,
+      day_index: day.dayIndex,
+      sort,
+      library_id: libraryId,
+      scale_record_id: null,
+      finished_at: null,
+      created_at: now,
+    }))
+    if (rows.length) await trx.insertInto('plan_tasks').values(rows).execute()
   }
 }
 
@@ -211,7 +193,7 @@ export async function applyPlanTemplate(db: DbOrTrx, input: { doctorId: number; 
       libraryIds: tasks.filter((t) => t.day_index === dayIndex).map((t) => t.library_id),
     }))
     await clearDays(trx, plan.id, 0, plan.weeks * 7 - 1)
-    await addTasks(trx, plan, input.doctorId, days)
+    await addTasks(trx, plan, days)
     await trx.updateTable('plans').set({ template_id: template.id, updated_at: nowSeconds() }).where('id', '=', plan.id).execute()
   })
 }
@@ -224,7 +206,7 @@ export async function setPlanDay(db: DbOrTrx, input: { doctorId: number; planId:
     if (!Number.isInteger(input.dayIndex) || input.dayIndex < 0 || input.dayIndex >= plan.weeks * 7) throw badRequest('方案中没有这一天')
     if (hasStarted(plan, input.today) && input.dayIndex <= planDayIndex(plan.start_date!, input.today)) throw refused('只能修改以后的日子')
     await clearDays(trx, plan.id, input.dayIndex, input.dayIndex)
-    await addTasks(trx, plan, input.doctorId, [{ dayIndex: input.dayIndex, libraryIds: input.libraryIds }])
+    await addTasks(trx, plan, [{ dayIndex: input.dayIndex, libraryIds: input.libraryIds }])
     await trx.updateTable('plans').set({ updated_at: nowSeconds() }).where('id', '=', plan.id).execute()
   })
 }

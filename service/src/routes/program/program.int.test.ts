@@ -115,6 +115,25 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
       ])
     })
 
+    it('opens the assessment of a questionnaire when its day comes, once however many ask at once', async () => {
+      const openRecords = async () => (await t.db.selectFrom('scale_records').select('id').where('uid', '=', me.id).where('status', '=', 1).orderBy('id').execute()).map((r) => r.id)
+      const before = await openRecords()
+      const id = await planOrder(t.db, { uid: me.id, doctorId, weeks: 1, startDate: today })
+      const todays = await planTask(t.db, { planId: id, dayIndex: 0, libraryId: lib.questionnaire })
+      const later = await planTask(t.db, { planId: id, dayIndex: 1, libraryId: lib.questionnaire })
+      const replies = await Promise.all(Array.from({ length: 6 }, () => lists(id)))
+      const data = replies.map((r) => r.data.dataList[0][0].data)
+      expect(new Set(data).size).toBe(1)
+      const records = await t.db.selectFrom('scale_records').select(['id', 'uid', 'cid', 'status', 'assigned_by']).where('id', '=', Number(data[0])).execute()
+      expect(records).toEqual([{ id: Number(data[0]), uid: me.id, cid: 2, status: 1, assigned_by: doctorId }])
+      expect(replies[0].data.dataList[1][0]).toMatchObject({ id: later, data: '' })
+      const task = await t.db.selectFrom('plan_tasks').select('scale_record_id').where('id', '=', todays).executeTakeFirstOrThrow()
+      expect(task.scale_record_id).toBe(Number(data[0]))
+      // Only the record kept is left: none of the others made at the same time.
+      expect(await openRecords()).toEqual([...before, Number(data[0])])
+      expect((await lists(id)).data.dataList[0][0].data).toBe(data[0])
+    })
+
     it('answers someone else’s plan like a missing one', async () => {
       expect(await lists(planId, other.token)).toMatchObject({ code: 404, msg: '方案不存在' })
       expect(await lists(2_000_000)).toMatchObject({ code: 404, msg: '方案不存在' })

@@ -3,7 +3,7 @@ import { nowSeconds, type DbOrTrx } from '../../db/index.ts'
 import type { PlanTaskKind } from '../../db/tables/program.ts'
 import { RECORD_TAKEN } from '../../domain/assessments.ts'
 import { configText } from '../../domain/config.ts'
-import { createPlanForOrder } from '../../domain/plans.ts'
+import { createPlanForOrder, openDueAssessments } from '../../domain/plans.ts'
 import { addDays, serviceDate } from '../../domain/plansCalendar.ts'
 import { applyPlanTemplate } from '../../domain/plansConfig.ts'
 import { scoreAnswers } from '../../domain/scoring.ts'
@@ -139,20 +139,22 @@ const DEMO_PLANS: DemoPlan[] = [
 const PRICE_KEYS: Record<number, string> = { 1: 'one_week_object', 3: 'three_week_object', 6: 'six_week_object' }
 
 /** Finishes the plan's tasks of the days before today, as the patient did, with the assessments they filled. */
-async function workThroughPastDays(db: DbOrTrx, planId: number, plan: DemoPlan, now: number): Promise<void> {
+async function workThroughPastDays(db: DbOrTrx, owner: { uid: number; doctor_id: number }, planId: number, plan: DemoPlan, now: number): Promise<void> {
   const today = plan.daysIn!
   const tasks = await db
     .selectFrom('plan_tasks as t')
     .innerJoin('plan_task_library as l', 'l.id', 't.library_id')
-    .select(['t.id', 't.day_index', 't.scale_record_id', 'l.kind'])
+    .select(['t.id', 't.day_index', 't.scale_record_id', 'l.kind', 'l.scale_cid'])
     .where('t.plan_id', '=', planId)
     .where('t.day_index', '<', today)
     .execute()
+  const records = await openDueAssessments(db, owner, tasks, today - 1)
   for (const task of tasks) {
     if (plan.missed && plan.missed.day === task.day_index && plan.missed.kind === task.kind) continue
     const at = now - (today - task.day_index) * DAY + 3600
-    if (task.scale_record_id !== null) {
-      const record = await db.selectFrom('scale_records').select('cid').where('id', '=', task.scale_record_id).executeTakeFirstOrThrow()
+    const recordId = records.get(task.id)
+    if (recordId !== undefined) {
+      const record = await db.selectFrom('scale_records').select('cid').where('id', '=', recordId).executeTakeFirstOrThrow()
       const bank = seededBanks.find((b) => b.cid === record.cid)
       if (bank) {
         const choices = DEMO_CHOICES[scaleKeyOf(bank.cid)][task.day_index < 6 ? 'early' : 'late']
@@ -160,7 +162,7 @@ async function workThroughPastDays(db: DbOrTrx, planId: number, plan: DemoPlan, 
         await db
           .updateTable('scale_records')
           .set({ status: RECORD_TAKEN, detail: JSON.stringify(answers), score, remark, fill_time: at, is_read: 1, updated_at: at })
-          .where('id', '=', task.scale_record_id)
+          .where('id', '=', recordId)
           .execute()
       }
     }
@@ -245,7 +247,7 @@ async function seedDemoPlans(db: DbOrTrx, templates: Map<string, number>): Promi
       .set({ start_date: addDays(today, -plan.daysIn), configured_at: bought + DAY, updated_at: bought + DAY })
       .where('id', '=', id)
       .execute()
-    await workThroughPastDays(db, id, plan, now)
+    await workThroughPastDays(db, { uid: patient.id, doctor_id: doctor.id }, id, plan, now)
   }
   await seedDiaries(db, patient.id, today, now)
 }
