@@ -1,7 +1,7 @@
 import type { PlanTask, PlanTaskMedia } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { audioCard, type AudioCard } from '../audio-card/audioCard.ts'
+import { audioCard, type AudioCard } from '../audio-card/index.ts'
 
 /** A plan task with what the screen derives from it. */
 export interface PlanDayTask extends PlanTask {

@@ -8,8 +8,10 @@ import {
 } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
+import { checkReply } from '../../../common/checkReply.ts'
 import { AppEvent, StorageKey } from '../../../common/keys.ts'
-import { choicesOf, type OnePickerResult, type PickerChoice, type TwoPickerResult } from '../../../components/one-picker/index.ts'
+import { choicesOf, type OnePickerResult, type PickerChoice } from '../../../components/one-picker/index.ts'
+import type { TwoPickerResult } from '../../../components/two-picker/index.ts'
 import { createSwipeCalendar, fullDateOf } from '../../../components/swipe-calendar/index.ts'
 
 export type DiaryValues = Record<SleepDiaryKey, string>
@@ -51,24 +53,20 @@ export const sleepDiaryScreen = defineScreen((ctx) => {
   // A reply for a date the user has already left is not shown.
   let loading = 0
 
-  function finishTask(): Promise<boolean> {
-    return ctx
-      .request('/program/index/finish', 'get', { id: state.finishId })
-      .then((res) => res.code === 200)
-      .catch(() => false)
+  // The diary shows no failure: a lost or refused report leaves the task to the next save.
+  const silently = { refused: null, transport: null }
+
+  async function finishTask(): Promise<boolean> {
+    return (await checkReply(ctx, ctx.request('/program/index/finish', 'get', { id: state.finishId }), silently)).ok
   }
 
   async function loadEntry(date: string) {
     const ticket = ++loading
-    let res
-    try {
-      res = await ctx.request('/diary/sleep/info', 'get', { uid: String(ctx.storage.get(StorageKey.id) ?? ''), date })
-    } catch {
-      res = null
-    }
+    const reply = await checkReply(ctx, ctx.request('/diary/sleep/info', 'get', { uid: String(ctx.storage.get(StorageKey.id) ?? ''), date }), silently)
     if (ticket !== loading) return
-    if (res && res.code !== 200) return
-    const info: SleepDiaryEntry | null = res?.data?.info ?? null
+    // A refusal changes nothing; a lost request clears the rows.
+    if (!reply.ok && reply.reply !== undefined) return
+    const info: SleepDiaryEntry | null = (reply.ok ? reply.data?.info : null) ?? null
     if (!info) {
       state.values = emptyValues()
       if (state.from === '1') state.isOk = false
@@ -92,13 +90,8 @@ export const sleepDiaryScreen = defineScreen((ctx) => {
   const calendar = createSwipeCalendar(ctx.clock, { onSelectedChange: (day) => changeDate(day.fullDate), onCurrDay: changeDate })
 
   async function save() {
-    let res
-    try {
-      res = await ctx.request('/diary/sleep/add', 'post', { date: state.date, ...state.values })
-    } catch {
-      return
-    }
-    if (res.code !== 200 || state.isOk) return
+    const reply = await checkReply(ctx, ctx.request('/diary/sleep/add', 'post', { date: state.date, ...state.values }), silently)
+    if (!reply.ok || state.isOk) return
     if (state.finishId !== '') void finishTask().then((done) => done && (state.isOk = true))
     if (state.from === '1') ctx.events.emit(AppEvent.smSuss, state.finishId)
   }

@@ -1,11 +1,9 @@
 import type { DoctorInfo } from '@dormiqa/contract'
 import { reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
-import { FETCH_FAILED, titleLine } from '../../../common/doctor.ts'
-
-export const BIND_ROUTE = '/pages/index/bindDoctors'
-export const PAY_ROUTE = '/pages/index/sleepPlanePay'
-export const PLAN_LIST_ROUTE = '/pages/index/mySleepPlane/SleepPlaneList'
+import { checkReply } from '../../../common/checkReply.ts'
+import { titleLine } from '../../../common/doctor.ts'
 
 /** The three plans on offer, in this order, with the configuration key of each price. */
 export const PLAN_OFFERS = [
@@ -39,26 +37,18 @@ export const sleepPlaneScreen = defineScreen((ctx) => {
   })
 
   async function loadOffers() {
-    try {
-      const res = await ctx.request('/core/index/config', 'get', { module: 'order' })
-      if (res.code !== 200) return
-      const list = res.data.config_list ?? {}
-      state.offers = PLAN_OFFERS.map((o) => ({ weekNum: o.weekNum, title: o.title, price: list[o.key] ?? 0 }))
-      state.chosen = state.offers[state.current] ?? state.offers[0]
-    } catch {
-      // The tiles keep price 0.
-    }
+    // Without the configuration the tiles keep price 0.
+    const reply = await checkReply(ctx, ctx.request('/core/index/config', 'get', { module: 'order' }), { refused: null, transport: null })
+    if (!reply.ok) return
+    const list = reply.data.config_list ?? {}
+    state.offers = PLAN_OFFERS.map((o) => ({ weekNum: o.weekNum, title: o.title, price: list[o.key] ?? 0 }))
+    state.chosen = state.offers[state.current] ?? state.offers[0]
   }
 
   async function loadDoctor() {
-    let bind: unknown
-    try {
-      const res = await ctx.request('/core/user/detail', 'get')
-      if (res.code !== 200) return
-      bind = res.data.userInfo?.bind
-    } catch {
-      return ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    const detail = await checkReply(ctx, ctx.request('/core/user/detail', 'get'), { refused: null })
+    if (!detail.ok) return
+    const bind: unknown = detail.data.userInfo?.bind
     if (!isBoundId(bind)) {
       state.bindId = ''
       state.isbind = false
@@ -66,13 +56,10 @@ export const sleepPlaneScreen = defineScreen((ctx) => {
       return
     }
     state.bindId = bind
-    try {
-      const res = await ctx.request('/core/user/userInfo', 'get', { id: bind })
-      state.isbind = res.code === 200
-      state.doctor = res.code === 200 ? res.data.userInfo : null
-    } catch {
-      ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    const info = await checkReply(ctx, ctx.request('/core/user/userInfo', 'get', { id: bind }), { refused: null })
+    if (!info.ok && info.reply === undefined) return
+    state.isbind = info.ok
+    state.doctor = info.ok ? info.data.userInfo : null
   }
 
   return {
@@ -89,7 +76,7 @@ export const sleepPlaneScreen = defineScreen((ctx) => {
       ctx.nav.goBack(1)
     },
     bindDoctor() {
-      ctx.nav.openScreen(BIND_ROUTE)
+      ctx.nav.openScreen(ROUTE.bindDoctors)
     },
     choose(index: number) {
       state.current = index
@@ -99,16 +86,10 @@ export const sleepPlaneScreen = defineScreen((ctx) => {
       if (!isBoundId(state.bindId)) return ctx.feedback.toast({ title: '请先绑定医生', icon: 'none' })
       const offer = state.chosen
       if (!offer) return ctx.feedback.toast({ title: '方案加载中', icon: 'none' })
-      const query = [
-        `duid=${encodeURIComponent(String(state.bindId))}`,
-        `price=${encodeURIComponent(String(offer.price))}`,
-        `title=${encodeURIComponent(offer.title)}`,
-        `weekNum=${offer.weekNum}`,
-      ]
-      ctx.nav.openScreen(`${PAY_ROUTE}?${query.join('&')}`)
+      ctx.nav.openScreen(routeUrl(ROUTE.sleepPlanePay, { duid: state.bindId, price: offer.price, title: offer.title, weekNum: offer.weekNum }))
     },
     openPlans() {
-      ctx.nav.openScreen(PLAN_LIST_ROUTE)
+      ctx.nav.openScreen(ROUTE.SleepPlaneList)
     },
   }
 })

@@ -1,7 +1,7 @@
 import type { MedicineCategory, MedicineRecord } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../../app/screen.ts'
-import { FETCH_FAILED } from '../../../../common/doctor.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 
 /** What the add screen below keeps of the medicine chosen. */
 interface AddScreenState {
@@ -22,14 +22,9 @@ export const addDrugsScreen = defineScreen((ctx) => {
     state,
     medicines,
     async onLoad() {
-      try {
-        const res = await ctx.request('/medicine/index/ulists', 'get')
-        if (res.code === 200) state.categories = res.data.dataList
-      } catch {
-        ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      } finally {
-        state.loaded = true
-      }
+      const reply = await checkReply(ctx, ctx.request('/medicine/index/ulists', 'get'), { refused: null })
+      if (reply.ok) state.categories = reply.data.dataList
+      state.loaded = true
     },
     chooseCategory(index: number) {
       state.current = index

@@ -8,8 +8,10 @@ const ROUTE = '/pages/index/drugs/drugs'
 const DIARY = '/pages/index/drugs/fyDiary'
 const added = ok({ dataList: [], num: 0 })
 
+const DOSE_CONFIG = ok({ config_list: { medicine_num: '0.5,1', medicine_unit: '片,粒' } })
+
 function open(query: Record<string, string>, replies: ReplyScript = { '/diary/medicine/add': added }) {
-  const ctx = createTestContext({ user: {}, replies })
+  const ctx = createTestContext({ user: {}, replies: { '/core/index/config': DOSE_CONFIG, ...replies } })
   const heard: unknown[] = []
   ctx.events.on('fySuss', (id) => heard.push(id))
   const screen = mountScreen(drugsScreen, { ctx, route: ROUTE, query, below: { route: DIARY, model: {} } })
@@ -83,6 +85,17 @@ describe('add medicine', () => {
     expect(ctx.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
     await model.save()
     expect(ctx.toasts.map((t) => t.title)).toEqual(['获取数据失败', '添加成功'])
+  })
+
+  it('gives each dose row the wheels of the diary configuration, each row asking for itself', async () => {
+    const { ctx, model } = open({ date: '2026-03-04' })
+    await settle()
+    expect(ctx.http.requestsTo('/core/index/config').map((r) => r.params)).toEqual(Array(4).fill({ module: 'diary' }))
+    for (const cid of [1, 2, 3, 4]) {
+      const wheels = model.state.doseWheels[cid]
+      expect(wheels.left.map((c) => c.label)).toEqual(['0.5', '1'])
+      expect(wheels.right?.(1).map((c) => c.label)).toEqual(['片', '粒'])
+    }
   })
 
   it('opens the categories to choose a medicine', () => {

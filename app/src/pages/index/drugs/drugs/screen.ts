@@ -1,11 +1,10 @@
 import { DOSE_TIME_LABELS, DoseTime, type MedicationDose } from '@dormiqa/contract'
 import { reactive } from 'vue'
+import { ROUTE } from '../../../../app/routes.ts'
 import { defineScreen } from '../../../../app/screen.ts'
-import { FETCH_FAILED } from '../../../../common/doctor.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 import { AppEvent } from '../../../../common/keys.ts'
-import type { TwoPickerResult } from '../../../../components/more-picker/index.ts'
-
-export const CATEGORIES_ROUTE = '/pages/index/drugs/addDrugs'
+import { loadDoseWheels, NO_DOSE_WHEELS, type ListWheels, type TwoPickerResult } from '../../../../components/more-picker/index.ts'
 
 /** The four times of day, in the order the rows and the saved doses take them. */
 export const DOSE_ROWS = [DoseTime.afterBreakfast, DoseTime.afterLunch, DoseTime.afterDinner, DoseTime.beforeSleep].map((cid) => ({
@@ -31,14 +30,15 @@ export const drugsScreen = defineScreen((ctx) => {
     doses: {} as Partial<Record<number, { num: string; unit: string }>>,
     /** A save is under way: a second tap adds nothing twice. */
     saving: false,
+    /** The wheels of each time of day's dose picker, from the diary configuration. */
+    doseWheels: Object.fromEntries(DOSE_ROWS.map(({ cid }) => [cid, NO_DOSE_WHEELS])) as Record<number, ListWheels>,
   })
 
   function reportFinished() {
     if (state.from === '1') ctx.events.emit(AppEvent.fySuss, state.finishId)
-    ctx
-      .request('/program/index/finish', 'get', { id: state.finishId })
-      .then(() => (state.isOk = 'true'))
-      .catch(() => {})
+    void checkReply(ctx, ctx.request('/program/index/finish', 'get', { id: state.finishId }), { refused: null, transport: null }).then((reply) => {
+      if (reply.ok || reply.reply !== undefined) state.isOk = 'true'
+    })
   }
 
   return {
@@ -53,13 +53,15 @@ export const drugsScreen = defineScreen((ctx) => {
           state.isOk = query.isOk ?? ''
         }
       }
+      // Each dose row asks for its wheels, as each picker does.
+      for (const { cid } of DOSE_ROWS) void loadDoseWheels(ctx).then((wheels) => (state.doseWheels[cid] = wheels))
       // The medicine search hands its choice over on the way back.
       ctx.events.on(AppEvent.chooseDrug, (medicine) => {
         state.medicine = { id: medicine.id, commonName: medicine.commonName }
       })
     },
     chooseMedicine() {
-      ctx.nav.openScreen(CATEGORIES_ROUTE)
+      ctx.nav.openScreen(ROUTE.addDrugs)
     },
     doseText(cid: number): string {
       const dose = state.doses[cid]
@@ -75,14 +77,9 @@ export const drugsScreen = defineScreen((ctx) => {
         return dose ? [{ cid, num: dose.num, unit: dose.unit }] : []
       })
       state.saving = true
-      let res
-      try {
-        res = await ctx.request('/diary/medicine/add', 'post', { medicine_id: state.medicine?.id ?? '', dosage: JSON.stringify(dosage), date: state.date })
-      } catch {
-        state.saving = false
-        return ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      }
-      if (res.code !== 200) {
+      const request = ctx.request('/diary/medicine/add', 'post', { medicine_id: state.medicine?.id ?? '', dosage: JSON.stringify(dosage), date: state.date })
+      const reply = await checkReply(ctx, request, { refused: null })
+      if (!reply.ok) {
         state.saving = false
         return
       }

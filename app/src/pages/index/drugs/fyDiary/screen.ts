@@ -1,12 +1,11 @@
 import { DOSE_TIME_LABELS, type MedicationRecord } from '@dormiqa/contract'
 import { reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../../app/routes.ts'
 import { defineScreen } from '../../../../app/screen.ts'
-import { FETCH_FAILED } from '../../../../common/doctor.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 import { AppEvent, StorageKey } from '../../../../common/keys.ts'
 import { createSwipeCalendar, dateOf, fullDateOf } from '../../../../components/swipe-calendar/index.ts'
 import { canSwipe, dragOffset, settledOffset } from './swipeRows.ts'
-
-export const ADD_ROUTE = '/pages/index/drugs/drugs'
 
 /** A record as the diary shows it, with where its row sits (0 closed, −260 open). */
 export interface DiaryRow extends MedicationRecord {
@@ -33,16 +32,11 @@ export const fyDiaryScreen = defineScreen((ctx) => {
 
   async function load() {
     const ticket = ++loading
-    const date = state.fullDate
-    let res
-    try {
-      res = await ctx.request('/diary/medicinehistory/lists', 'get', { uid: String(ctx.storage.get(StorageKey.id) ?? ''), date })
-    } catch {
-      return ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    const request = ctx.request('/diary/medicinehistory/lists', 'get', { uid: String(ctx.storage.get(StorageKey.id) ?? ''), date: state.fullDate })
+    const reply = await checkReply(ctx, request, { refused: null })
     // A reply for a date the user has already left is not shown.
-    if (res.code !== 200 || ticket !== loading) return
-    state.rows = res.data.dataList.map((record) => ({ ...record, offset: 0 }))
+    if (!reply.ok || ticket !== loading) return
+    state.rows = reply.data.dataList.map((record) => ({ ...record, offset: 0 }))
     state.isOk = state.rows.length > 0
     if (state.finishId === '') return
     if (state.from === '1' && state.isOk) ctx.events.emit(AppEvent.fySuss, state.finishId)
@@ -86,32 +80,20 @@ export const fyDiaryScreen = defineScreen((ctx) => {
       for (const row of state.rows) row.offset = settledOffset(row.offset)
     },
     async complete(row: DiaryRow) {
-      try {
-        const res = await ctx.request('/diary/medicinehistory/complete', 'get', { id: row.id })
-        if (res.code !== 200) return ctx.feedback.toast({ title: res.msg, icon: 'none' })
-        ctx.feedback.toast({ title: '操作成功', icon: 'success' })
-        await load()
-      } catch {
-        ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      }
+      const reply = await checkReply(ctx, ctx.request('/diary/medicinehistory/complete', 'get', { id: row.id }))
+      if (!reply.ok) return
+      ctx.feedback.toast({ title: '操作成功', icon: 'success' })
+      await load()
     },
     async stopMedicine(row: DiaryRow) {
-      try {
-        const res = await ctx.request('/diary/medicinehistory/stopmedicine', 'get', { id: row.id })
-        if (res.code !== 200) return
-        ctx.feedback.toast({ title: '操作成功', icon: 'success' })
-        await load()
-      } catch {
-        ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      }
+      const reply = await checkReply(ctx, ctx.request('/diary/medicinehistory/stopmedicine', 'get', { id: row.id }), { refused: null })
+      if (!reply.ok) return
+      ctx.feedback.toast({ title: '操作成功', icon: 'success' })
+      await load()
     },
     addMedicine() {
-      let url = `${ADD_ROUTE}?date=${state.fullDate}`
-      if (state.finishId !== '') {
-        url += `&finishId=${encodeURIComponent(state.finishId)}`
-        if (state.from === '1') url += `&from=1&isOk=${state.isOk ? 'true' : 'false'}`
-      }
-      ctx.nav.openScreen(url)
+      const plan = state.finishId === '' ? {} : { finishId: state.finishId, ...(state.from === '1' ? { from: 1, isOk: state.isOk ? 'true' : 'false' } : {}) }
+      ctx.nav.openScreen(routeUrl(ROUTE.drugs, { date: state.fullDate, ...plan }))
     },
     goback() {
       calendar.goback()

@@ -1,7 +1,7 @@
 import { KeywordCategory, type KeywordRecord, type MedicineRecord } from '@dormiqa/contract'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../app/screen.ts'
-import { FETCH_FAILED } from '../../../../common/doctor.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 import { AppEvent } from '../../../../common/keys.ts'
 
 const CID = KeywordCategory.medicine
@@ -23,37 +23,28 @@ export const searchDrugScreen = defineScreen((ctx) => {
 
   async function runSearch(keyword: string) {
     const ticket = ++searching
-    try {
-      const res = await ctx.request('/medicine/index/search', 'get', { keyword })
-      if (ticket !== searching) return
-      if (res.code !== 200) return ctx.feedback.toast({ title: res.msg, icon: 'none' })
-      state.results = res.data.dataList
-      state.searched = true
-    } catch {
-      ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    const request = ctx.request('/medicine/index/search', 'get', { keyword })
+    // Only the latest search shows its results or its failure.
+    const reply = await checkReply(ctx, request.then((res) => (ticket === searching ? res : new Promise<never>(() => {}))))
+    if (!reply.ok) return
+    state.results = reply.data.dataList
+    state.searched = true
   }
 
   async function search(keyword: string) {
     state.isSearch = true
     state.searched = false
-    try {
-      await ctx.request('/core/keyword/add', 'post', { cid: CID, keyword })
-    } catch {
-      return ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-    }
+    // The search follows the history's reply, whatever its code.
+    const added = await checkReply(ctx, ctx.request('/core/keyword/add', 'post', { cid: CID, keyword }), { refused: null })
+    if (!added.ok && added.reply === undefined) return
     await runSearch(keyword)
   }
 
   return {
     state,
     async onLoad() {
-      try {
-        const res = await ctx.request('/core/keyword/lists', 'get', { cid: CID, limit: 10, p: 1 })
-        if (res.code === 200) state.history = res.data.dataList
-      } catch {
-        ctx.feedback.toast({ title: FETCH_FAILED, icon: 'none' })
-      }
+      const reply = await checkReply(ctx, ctx.request('/core/keyword/lists', 'get', { cid: CID, limit: 10, p: 1 }), { refused: null })
+      if (reply.ok) state.history = reply.data.dataList
     },
     /** The bar's search key. */
     onConfirm(text: string) {
@@ -75,12 +66,8 @@ export const searchDrugScreen = defineScreen((ctx) => {
       ctx.nav.goBack(2)
     },
     async deleteHistory() {
-      try {
-        const res = await ctx.request('/core/keyword/delete', 'get', { cid: CID })
-        if (res.code === 200) state.history = []
-      } catch {
-        ctx.feedback.toast({ title: '删除历史记录失败', icon: 'none' })
-      }
+      const reply = await checkReply(ctx, ctx.request('/core/keyword/delete', 'get', { cid: CID }), { refused: null, transport: '删除历史记录失败' })
+      if (reply.ok) state.history = []
     },
   }
 })

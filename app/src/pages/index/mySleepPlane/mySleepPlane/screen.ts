@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue'
+import { ROUTE, routeUrl } from '../../../../app/routes.ts'
 import { defineScreen } from '../../../../app/screen.ts'
+import { checkReply } from '../../../../common/checkReply.ts'
 import { AppEvent } from '../../../../common/keys.ts'
 import { createAudioDeck, SEEN_DONE, type AudioCard } from '../../../../components/audio-card/index.ts'
 import { createPlanWeekCalendar, type PlanDays, type PlanDayTask } from '../../../../components/plan-week-calendar/index.ts'
 import type { VideoPlayer } from '../../../../platform/MediaPlayer.ts'
-
-export const QUESTIONNAIRE_ROUTE = '/pages/home/sleepDaily'
-export const SLEEP_DIARY_ROUTE = '/pages/index/sleepDiary'
-export const MEDICATION_DIARY_ROUTE = '/pages/index/drugs/fyDiary'
 
 /** How the day's tasks are told apart: the diaries by their item first, then the others by their kind. */
 export const isSleepDiary = (task: PlanDayTask) => Number(task.last_id) === 18
@@ -37,13 +35,10 @@ export const mySleepPlaneScreen = defineScreen((ctx) => {
 
   const deck = createAudioDeck({ onStart: (card: AudioCard) => report(card.id) })
 
+  // Without it the questionnaire opens with an empty category; nothing is shown.
   async function fetchCid(task: PlanDayTask) {
-    try {
-      const res = await ctx.request('/scale/history/detail', 'get', { id: task.data })
-      if (res.code === 200) task.cid = res.data.info.cid
-    } catch {
-      // The questionnaire then opens without its category.
-    }
+    const reply = await checkReply(ctx, ctx.request('/scale/history/detail', 'get', { id: task.data }), { refused: null, transport: null })
+    if (reply.ok) task.cid = reply.data.info.cid
   }
 
   function showDay(dayIndex: number) {
@@ -118,13 +113,13 @@ export const mySleepPlaneScreen = defineScreen((ctx) => {
       videoPlayer(task).attach(element)
     },
     openQuestionnaire(task: PlanDayTask) {
-      ctx.nav.openScreen(`${QUESTIONNAIRE_ROUTE}?id=${task.data}&cid=${task.cid ?? ''}&sendId=${task.id}`)
+      ctx.nav.openScreen(routeUrl(ROUTE.sleepDaily, { id: task.data, cid: task.cid ?? '', sendId: task.id }))
     },
     openSleepDiary(task: PlanDayTask) {
-      ctx.nav.openScreen(`${SLEEP_DIARY_ROUTE}?id=${task.id}&from=1`)
+      ctx.nav.openScreen(routeUrl(ROUTE.sleepDiary, { id: task.id, from: 1 }))
     },
     openMedicationDiary(task: PlanDayTask) {
-      ctx.nav.openScreen(`${MEDICATION_DIARY_ROUTE}?id=${task.id}&from=1`)
+      ctx.nav.openScreen(routeUrl(ROUTE.fyDiary, { id: task.id, from: 1 }))
     },
   }
 })
