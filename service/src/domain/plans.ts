@@ -10,6 +10,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { compiledOnce, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
 import { createAssessmentRecord, RECORD_PENDING, RECORD_TAKEN } from './assessments.ts'
+import { signedMediaAddress } from '../media/signedMedia.ts'
 import { notFound, refused } from './errors.ts'
 import { planDayIndex, planStatus } from './plansCalendar.ts'
 
@@ -120,20 +121,31 @@ interface TaskFacts {
 /** A questionnaire counts as done once its record is taken, wherever the patient answered it. */
 const isDone = (task: TaskFacts): boolean => task.finished_at !== null || (task.kind === 'questionnaire' && task.record_status === RECORD_TAKEN)
 
-function taskData(task: {
-  kind: PlanTaskKind
-  media_url: string
-  seconds: number
-  video_url: string | null
-  video_cover: string | null
-  scale_record_id: number | null
-}): string {
+/** Signs the plan's clips and recordings for its patient: a bought plan plays its tasks, member or not. */
+export interface MediaSigning {
+  key: string
+  /** Unix seconds the addresses are handed out at. */
+  now: number
+}
+
+function taskData(
+  task: {
+    kind: PlanTaskKind
+    media_url: string
+    seconds: number
+    video_url: string | null
+    video_cover: string | null
+    scale_record_id: number | null
+  },
+  signing: MediaSigning,
+): string {
   const media = (list: PlanTaskMedia[]) => JSON.stringify(list)
+  const signed = (sitePath: string) => signedMediaAddress(signing.key, sitePath, signing.now)
   switch (task.kind) {
     case 'video':
-      return media(task.video_url ? [{ url: task.video_url, cover: task.video_cover ?? '' }] : [])
+      return media(task.video_url ? [{ url: signed(task.video_url), cover: task.video_cover ?? '' }] : [])
     case 'audio':
-      return media([{ url: task.media_url, seconds: task.seconds }])
+      return media([{ url: signed(task.media_url), seconds: task.seconds }])
     case 'questionnaire':
       return task.scale_record_id === null ? '' : String(task.scale_record_id)
     default:
@@ -179,7 +191,7 @@ export async function openDueAssessments(
  * The days of one of the caller's plans, each the list of its tasks, as the plan screen shows them.
  * A plan that is not configured or has not started is refused with the texts the plan list shows.
  */
-export async function planDays(db: DbOrTrx, uid: number, planId: number, today: string): Promise<PlanTask[][]> {
+export async function planDays(db: DbOrTrx, uid: number, planId: number, today: string, signing: MediaSigning): Promise<PlanTask[][]> {
   const [plan] = await ownPlan(db, planId, uid)
   if (!plan) throw notFound(PLAN_NOT_FOUND)
   const status = planStatus(plan.start_date, plan.weeks, today)
@@ -200,7 +212,7 @@ export async function planDays(db: DbOrTrx, uid: number, planId: number, today: 
       id: task.id,
       task_id: taskIdOfKind(task.kind),
       task: task.title,
-      data: taskData(task),
+      data: taskData(task, signing),
       status: done ? PlanTaskStatus.done : task.day_index < todayIndex ? PlanTaskStatus.missed : PlanTaskStatus.toDo,
       today: task.day_index === todayIndex ? 1 : 0,
     })

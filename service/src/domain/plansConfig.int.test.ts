@@ -62,7 +62,7 @@ describe.each(testDialects)("a doctor's plan configuration on %s", (dialect) => 
     const pendingBefore = await pendingRecords()
 
     await setPlanStartDate(t.db, { doctorId, planId, startDate: today, today })
-    const days = await planDays(t.db, me.id, planId, today)
+    const days = await planDays(t.db, me.id, planId, today, { key: 'media-key', now: nowSeconds() })
     const recordId = Number(days[0][0].data)
     expect(await pendingRecords()).toEqual([...pendingBefore, recordId])
     const record = await t.db.selectFrom('scale_records').select(['cid', 'assigned_by']).where('id', '=', recordId).executeTakeFirstOrThrow()

@@ -2,6 +2,7 @@ import type { OrderRecord, PageResult, PlanTask } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
 import { createAssessmentRecord } from '../../domain/assessments.ts'
+import { checkMediaSignature } from '../../media/signedMedia.ts'
 import { createPlanForOrder, finishPlanTask } from '../../domain/plans.ts'
 import { addDays, serviceDate } from '../../domain/plansCalendar.ts'
 import { doctor, libraryEntry, patient, planOrder, planTask, video } from '../../testing/factories.ts'
@@ -102,9 +103,10 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
       expect(res.code).toBe(200)
       expect(res.data.dataList).toHaveLength(21)
       expect(res.data.dataList.flatMap((day, i) => (day.some((task) => task.today === 1) ? [i] : []))).toEqual([9])
+      const [clip, track] = res.data.dataList[9].slice(0, 2).map((task) => JSON.parse(task.data) as { url: string }[])
       expect(res.data.dataList[9]).toEqual([
-        { id: taskIds.todayVideo, task_id: '2,0,0', task: '午睡多久合适', data: JSON.stringify([{ url: '/seed/videos/c.webm', cover: '/seed/videos/c.svg' }]), status: 2, today: 1 },
-        { id: taskIds.todayAudio, task_id: '4,0,0', task: '细雨声', data: JSON.stringify([{ url: '/seed/audio/rain.mp3', seconds: 150 }]), status: 2, today: 1 },
+        { id: taskIds.todayVideo, task_id: '2,0,0', task: '午睡多久合适', data: JSON.stringify([{ url: clip[0].url, cover: '/seed/videos/c.svg' }]), status: 2, today: 1 },
+        { id: taskIds.todayAudio, task_id: '4,0,0', task: '细雨声', data: JSON.stringify([{ url: track[0].url, seconds: 150 }]), status: 2, today: 1 },
         { id: taskIds.todayQuestionnaire, task_id: '3,0,0', task: '焦虑量表', data: String(recordId), status: 2, today: 1 },
         { id: taskIds.todaySleep, task_id: '1,0,18', task: '填写睡眠日记', data: '', status: 2, today: 1 },
         { id: taskIds.todayMedication, task_id: '1,0,19', task: '填写服药日记', data: '', status: 2, today: 1 },
@@ -132,6 +134,20 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
       // Only the record kept is left: none of the others made at the same time.
       expect(await openRecords()).toEqual([...before, Number(data[0])])
       expect((await lists(id)).data.dataList[0][0].data).toBe(data[0])
+    })
+
+    it('hands out the clips and recordings at signed addresses that play, member or not', async () => {
+      const day = (await lists(planId)).data.dataList[9]
+      for (const [task, sitePath] of [
+        [day[0], '/seed/videos/c.webm'],
+        [day[1], '/seed/audio/rain.mp3'],
+      ] as const) {
+        const { pathname, searchParams } = new URL((JSON.parse(task.data) as { url: string }[])[0].url, 'http://service.test')
+        expect(pathname).toBe(`/media${sitePath}`)
+        expect(checkMediaSignature(t.config.secrets.mediaUrlKey, sitePath, searchParams.get('expires'), searchParams.get('sig'), nowSeconds())).toBe('ok')
+      }
+      const track = (JSON.parse(day[1].data) as { url: string }[])[0].url
+      expect((await t.app.inject({ method: 'GET', url: track })).statusCode).toBe(200)
     })
 
     it('answers someone else’s plan like a missing one', async () => {
