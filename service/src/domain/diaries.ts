@@ -7,7 +7,8 @@ import {
   type SleepDiaryEntry,
   type SleepDiaryKey,
 } from '@dormiqa/contract'
-import { compiledOnce, nowSeconds, type DbOrTrx } from '../db/index.ts'
+import { compiledOnce, inTransaction, nowSeconds, type DbOrTrx } from '../db/index.ts'
+import { CoinRule, grantCoins } from './coins.ts'
 import { badRequest, refused } from './errors.ts'
 import { isCalendarDate } from './plansCalendar.ts'
 
@@ -47,7 +48,10 @@ export async function sleepDiaryEntry(db: DbOrTrx, uid: number, date: string): P
   return entry ?? null
 }
 
-/** Saves the caller's whole entry of a date; a value that fits no row is refused and nothing is saved. */
+/**
+ * Saves the caller's whole entry of a date; a value that fits no row is refused and nothing is saved.
+ * The first entry of a date with anything in it earns the diary's sleep coins.
+ */
 export async function saveSleepDiary(db: DbOrTrx, uid: number, date: string, facts: SleepDiaryFacts, today: string): Promise<SleepDiaryEntry> {
   checkDiaryDate(date, today)
   for (const key of SLEEP_DIARY_KEYS) {
@@ -55,10 +59,13 @@ export async function saveSleepDiary(db: DbOrTrx, uid: number, date: string, fac
   }
   const values = Object.fromEntries(SLEEP_DIARY_KEYS.map((key) => [key, facts[key]])) as SleepDiaryFacts
   const now = nowSeconds()
-  await db
-    .insertInto('sleep_diaries')
-    .values({ uid, date, ...values, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['uid', 'date']).doUpdateSet({ ...values, updated_at: now }))
-    .execute()
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('sleep_diaries')
+      .values({ uid, date, ...values, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['uid', 'date']).doUpdateSet({ ...values, updated_at: now }))
+      .execute()
+    if (SLEEP_DIARY_KEYS.some((key) => values[key] !== '')) await grantCoins(trx, uid, CoinRule.sleepDiary, date, now)
+  })
   return { date, ...values }
 }

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/index.ts'
 import { extendMembership } from './membership.ts'
 import type { OrderRow } from './orders.ts'
+import { sleepPlanSettlement } from './plans.ts'
 
 export interface SettlementContext {
   /** Unix seconds of the settlement. */
@@ -28,10 +29,7 @@ const membership: SettlementHandler = {
   },
 }
 
-/**
- * Settlement by order kind (`cid`). A kind's own rule is one line here: a sleep plan's handler (which
- * creates the plan, "未配置" until the doctor configures it) replaces the plain status line of its kind.
- */
+/** Settlement by order kind (`cid`). A kind's own rule is one line here. */
 export const settlementHandlers: Readonly<Record<number, SettlementHandler>> = {
   // The consultation is under way: the conversation with the doctor can start.
   [OrderKind.textConsultation]: toStatus(OrderStatus.unfinished),
@@ -39,7 +37,8 @@ export const settlementHandlers: Readonly<Record<number, SettlementHandler>> = {
   [OrderKind.voiceConsultation]: toStatus(OrderStatus.awaitingAcceptance),
   [OrderKind.offlineConsultation]: toStatus(OrderStatus.awaitingAcceptance),
   [OrderKind.followUpVisit]: toStatus(OrderStatus.awaitingAcceptance),
-  [OrderKind.sleepPlan]: toStatus(OrderStatus.awaitingAcceptance),
+  // The plan, "未配置" until the doctor configures it.
+  [OrderKind.sleepPlan]: sleepPlanSettlement,
   [MEMBERSHIP_ORDER_KIND]: membership,
 }
 

@@ -1,4 +1,5 @@
 import {
+  OrderStatus,
   PlanStatusText,
   PlanTaskItem,
   PlanTaskStatus,
@@ -6,22 +7,18 @@ import {
   type PlanTask,
   type PlanTaskMedia,
 } from '@dormiqa/contract'
-import type { Kysely, Transaction } from 'kysely'
-import { compiledOnce, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
+import { compiledOnce, inTransaction, nowSeconds, type DbOrTrx } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
 import { createAssessmentRecord, RECORD_PENDING, RECORD_TAKEN } from './assessments.ts'
+import { CoinRule, grantCoins } from './coins.ts'
 import { signedMediaAddress } from '../media/signedMedia.ts'
 import { notFound, refused } from './errors.ts'
+import type { SettlementHandler } from './ordersSettlement.ts'
 import { planDayIndex, planStatus } from './plansCalendar.ts'
 
 export const PLAN_NOT_FOUND = '方案不存在'
 export const TASK_NOT_FOUND = '任务不存在'
 export const PLAN_WEEKS = [1, 3, 6] as const
-
-/** Runs `work` in the caller's transaction, or in a new one. */
-export function atomically<T>(db: DbOrTrx, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : (db as Kysely<Database>).transaction().execute(work)
-}
 
 const TASK_TYPE: Record<PlanTaskKind, number> = {
   video: PlanTaskType.video,
@@ -68,6 +65,13 @@ export async function createPlanForOrder(db: DbOrTrx, plan: NewPlan, now = nowSe
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute()
+}
+
+/** What a paid plan order becomes: its plan, waiting for its doctor to configure it. */
+export const sleepPlanSettlement: SettlementHandler = {
+  paidStatus: OrderStatus.awaitingAcceptance,
+  onPaid: (trx, order, { now }) =>
+    createPlanForOrder(trx, { orderId: order.id, uid: order.uid, doctorId: order.doctor_id, weeks: order.week_num ?? 0, title: order.title }, now),
 }
 
 /** `program_status` of plan orders on `today`; orders that are no plan (yet) are left out. */
@@ -168,7 +172,7 @@ export async function openDueAssessments(
   for (const task of tasks) {
     if (task.kind !== 'questionnaire' || task.scale_record_id !== null || task.scale_cid === null || task.day_index > todayIndex) continue
     const cid = task.scale_cid
-    const recordId = await atomically(db, async (trx) => {
+    const recordId = await inTransaction(db, async (trx) => {
       const created = await createAssessmentRecord(trx, plan.uid, cid, plan.doctor_id)
       const claimed = await trx
         .updateTable('plan_tasks')
@@ -241,8 +245,9 @@ export interface FinishOutcome {
 }
 
 /**
- * Marks a task of the caller's plan done. A task already done stays as it was; a task of a day still
- * to come (or of a plan not started) is refused, and so is a questionnaire whose record is not taken.
+ * Marks a task of the caller's plan done, with the sleep coins a finished task earns. A task already
+ * done stays as it was; a task of a day still to come (or of a plan not started) is refused, and so is a
+ * questionnaire whose record is not taken.
  */
 export async function finishPlanTask(db: DbOrTrx, uid: number, taskId: number, today: string, now = nowSeconds()): Promise<FinishOutcome> {
   const [task] = await ownTask(db, taskId, uid)
@@ -251,7 +256,11 @@ export async function finishPlanTask(db: DbOrTrx, uid: number, taskId: number, t
   if (task.start_date === null || task.day_index > planDayIndex(task.start_date, today)) throw refused('该任务还未到开始的日子')
   if (task.finished_at !== null) return { first: false }
   if (task.kind === 'questionnaire' && task.record_status !== RECORD_TAKEN) throw refused('请先完成评估')
-  // The condition makes a second, concurrent call a no-op.
-  const marked = await markFinished(db, taskId, now)
-  return { first: marked.length === 1 }
+  return inTransaction(db, async (trx) => {
+    // The condition makes a second, concurrent call a no-op.
+    const marked = await markFinished(trx, taskId, now)
+    if (marked.length !== 1) return { first: false }
+    await grantCoins(trx, uid, CoinRule.planTask, taskId, now)
+    return { first: true }
+  })
 }

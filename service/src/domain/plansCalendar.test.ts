@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dayNumber, daysBetween, planStatus, serviceDate } from './plansCalendar.ts'
+import { addDays, dayNumber, daysBetween, planStatus, serviceToday } from './plansCalendar.ts'
 
 describe('plan status from its dates', () => {
   it.each([
@@ -30,8 +30,10 @@ describe('calendar dates', () => {
     expect(dayNumber(text)).toBeUndefined()
   })
 
-  it('turns to the next day at midnight in China, whatever the server zone', () => {
-    expect(serviceDate(Date.parse('2026-01-01T15:59:59Z'))).toBe('2026-01-01')
-    expect(serviceDate(Date.parse('2026-01-01T16:00:00Z'))).toBe('2026-01-02')
+  it('turns to the next day at midnight of the service’s zone, whatever the server zone', () => {
+    const at = (iso: string) => Date.parse(iso) / 1000
+    expect(serviceToday('Asia/Shanghai', at('2026-01-01T15:59:59Z'))).toBe('2026-01-01')
+    expect(serviceToday('Asia/Shanghai', at('2026-01-01T16:00:00Z'))).toBe('2026-01-02')
+    expect(serviceToday('Europe/Berlin', at('2026-01-01T16:00:00Z'))).toBe('2026-01-01')
   })
 })

@@ -1,14 +1,14 @@
 import { PlanStatusText } from '@dormiqa/contract'
-import { chinaDate } from './userInfo.ts'
+import { dateIn } from './ordersCalendar.ts'
 
-// Plan days are the service's calendar days (mainland China time), like membership dates, whatever
+// Plan days are the service's calendar days (its time zone setting), like membership dates, whatever
 // the server's own zone: a plan's days begin and end at the same moment for every patient.
 
 const DAY_MS = 24 * 3600 * 1000
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
 
-/** The service's calendar date of a moment (ms since the epoch). */
-export const serviceDate = (nowMs: number): string => chinaDate(Math.floor(nowMs / 1000))
+/** Today in the service's time zone, "YYYY-MM-DD". */
+export const serviceToday = (timeZone: string, nowSeconds: number): string => dateIn(timeZone, nowSeconds)
 
 /** Days since the epoch of a real calendar date "YYYY-MM-DD", or undefined for anything else. */
 export function dayNumber(date: string): number | undefined {

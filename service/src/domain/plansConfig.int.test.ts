@@ -3,8 +3,9 @@ import { nowSeconds } from '../db/index.ts'
 import { doctor, libraryEntry, patient, planOrder, planTask } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import { planDays } from './plans.ts'
-import { addDays, serviceDate } from './plansCalendar.ts'
+import { addDays, serviceToday } from './plansCalendar.ts'
 import { applyPlanTemplate, listDoctorPlans, listPlanTemplates, setPlanDay, setPlanStartDate } from './plansConfig.ts'
+import { loadTimeZone } from '../pay/settings.ts'
 
 describe.each(testDialects)("a doctor's plan configuration on %s", (dialect) => {
   let t: TestApp
@@ -13,7 +14,8 @@ describe.each(testDialects)("a doctor's plan configuration on %s", (dialect) => 
   let me: { id: number; token: string }
   let lib: { audio: number; questionnaire: number; diary: number }
   let oneWeek: number
-  const today = serviceDate(Date.now())
+  // The test service keeps the default zone.
+  const today = serviceToday(loadTimeZone({}), nowSeconds())
 
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })

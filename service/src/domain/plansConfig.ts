@@ -1,9 +1,9 @@
 import { MAX_TASKS_PER_PLAN_DAY, PlanStatusText } from '@dormiqa/contract'
 import type { Transaction } from 'kysely'
-import { nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
+import { inTransaction, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
 import { badRequest, notFound, refused } from './errors.ts'
-import { atomically, PLAN_NOT_FOUND, taskIdOfKind } from './plans.ts'
+import { PLAN_NOT_FOUND, taskIdOfKind } from './plans.ts'
 import { isCalendarDate, planDayIndex, planStatus } from './plansCalendar.ts'
 import { formatDateTime } from './schedule.ts'
 
@@ -175,7 +175,7 @@ function checkDayTasks(libraryIds: readonly number[]): void {
 
 /** Lays a template over a plan that has not started: every day is replaced by the template's day. */
 export async function applyPlanTemplate(db: DbOrTrx, input: { doctorId: number; planId: number; templateId: number; today: string }): Promise<void> {
-  await atomically(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     const plan = await doctorsPlan(trx, input.doctorId, input.planId)
     if (hasStarted(plan, input.today)) throw refused('方案已开始，只能修改以后的日子')
     const template = await trx.selectFrom('plan_templates').select(['id', 'weeks']).where('id', '=', input.templateId).executeTakeFirst()
@@ -201,7 +201,7 @@ export async function applyPlanTemplate(db: DbOrTrx, input: { doctorId: number; 
 /** Replaces the tasks of one day: any day before the plan starts, afterwards only days after today. */
 export async function setPlanDay(db: DbOrTrx, input: { doctorId: number; planId: number; dayIndex: number; libraryIds: readonly number[]; today: string }): Promise<void> {
   checkDayTasks(input.libraryIds)
-  await atomically(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     const plan = await doctorsPlan(trx, input.doctorId, input.planId)
     if (!Number.isInteger(input.dayIndex) || input.dayIndex < 0 || input.dayIndex >= plan.weeks * 7) throw badRequest('方案中没有这一天')
     if (hasStarted(plan, input.today) && input.dayIndex <= planDayIndex(plan.start_date!, input.today)) throw refused('只能修改以后的日子')
@@ -218,7 +218,7 @@ export async function setPlanDay(db: DbOrTrx, input: { doctorId: number; planId:
 export async function setPlanStartDate(db: DbOrTrx, input: { doctorId: number; planId: number; startDate: string; today: string }): Promise<void> {
   if (!isCalendarDate(input.startDate)) throw badRequest('请选择正确的开始日期')
   if (input.startDate < input.today) throw refused('开始日期不能早于今天')
-  await atomically(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     const plan = await doctorsPlan(trx, input.doctorId, input.planId)
     if (hasStarted(plan, input.today)) throw refused('方案已开始，不能修改开始日期')
     const task = await trx.selectFrom('plan_tasks').select('id').where('plan_id', '=', plan.id).limit(1).executeTakeFirst()

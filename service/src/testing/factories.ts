@@ -271,9 +271,11 @@ export async function planOrder(
       uid: values.uid,
       doctor_id: values.doctorId ?? null,
       cid: OrderKind.sleepPlan,
-      status: OrderStatus.completed,
+      status: OrderStatus.awaitingAcceptance,
       amount_fen: 9900,
       title: `${weeks}周睡眠方案`,
+      week_num: weeks,
+      paid_at: at,
       created_at: at,
       updated_at: at,
     })

@@ -2,9 +2,11 @@ import type { MedicationRecord, SleepDiaryEntry } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveConfig } from '../../domain/config.ts'
 import { saveMedicineCatalogue } from '../../domain/medicines.ts'
-import { addDays, serviceDate } from '../../domain/plansCalendar.ts'
+import { addDays, serviceToday } from '../../domain/plansCalendar.ts'
 import { patient } from '../../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
+import { loadTimeZone } from '../../pay/settings.ts'
+import { nowSeconds } from '../../db/index.ts'
 
 const EMPTY = {
   bedtime: '',
@@ -25,7 +27,8 @@ describe.each(testDialects)('the diaries on %s', (dialect) => {
   let t: TestApp
   let me: { id: number; token: string }
   let other: { id: number; token: string }
-  const today = serviceDate(Date.now())
+  // The test service keeps the default zone.
+  const today = serviceToday(loadTimeZone({}), nowSeconds())
 
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
@@ -46,6 +49,19 @@ describe.each(testDialects)('the diaries on %s', (dialect) => {
       await add({ date, ...EMPTY, sleep_quality: '差', daytime_nap: '120分钟' })
       expect((await info(date)).data.info).toEqual({ date, ...EMPTY, sleep_quality: '差', daytime_nap: '120分钟' })
       expect((await rows()).filter((r) => r.uid === me.id && r.date === date)).toHaveLength(1)
+    })
+
+    it('earns the diary’s coins once per date, and only for an entry with something in it', async () => {
+      const writer = await patient(t.db)
+      const score = async () => (await t.db.selectFrom('users').select('score').where('id', '=', writer.id).executeTakeFirstOrThrow()).score
+      const date = addDays(today, -4)
+      await add({ date, ...EMPTY }, writer.token)
+      expect(await score()).toBe(0)
+      await add({ date, bedtime: '23:00' }, writer.token)
+      await add({ date, bedtime: '23:30' }, writer.token)
+      expect(await score()).toBe(5)
+      await add({ date: addDays(today, -5), daytime_nap: '30分钟' }, writer.token)
+      expect(await score()).toBe(10)
     })
 
     it('makes one entry of saves that arrive together', async () => {

@@ -1,15 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { nowSeconds } from '../../db/index.ts'
 import { doctorComments, doctorPrices, doctorSchedule } from '../../domain/doctors.ts'
 import { ok } from '../../domain/envelope.ts'
 import { listOrders } from '../../domain/orderList.ts'
-import { serviceDate } from '../../domain/plansCalendar.ts'
+import { serviceToday } from '../../domain/plansCalendar.ts'
 import { route } from '../route.ts'
 
 /** "/order/…": the caller's orders, creating and checking them; a doctor's prices, slots and reviews. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   route(app, '/order/index/lists', async (request) => {
     const { cid, limit, p } = request.query
-    return ok(await listOrders(app.db, request.user.id, cid, { limit, p }, serviceDate(Date.now())))
+    return ok(await listOrders(app.db, request.user.id, cid, { limit, p }, serviceToday(app.config.timeZone, nowSeconds())))
   })
   route(app, '/order/index/add', async (request) => {
     const { payType, cid, duid, price, startTime, endTime, weekNum } = request.body

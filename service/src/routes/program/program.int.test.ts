@@ -1,12 +1,14 @@
-import type { OrderRecord, PageResult, PlanTask } from '@dormiqa/contract'
+import type { CreatedOrder, OrderRecord, PageResult, PlanTask } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
 import { createAssessmentRecord } from '../../domain/assessments.ts'
 import { checkMediaSignature } from '../../media/signedMedia.ts'
 import { createPlanForOrder, finishPlanTask } from '../../domain/plans.ts'
-import { addDays, serviceDate } from '../../domain/plansCalendar.ts'
+import { addDays, serviceToday } from '../../domain/plansCalendar.ts'
 import { doctor, libraryEntry, patient, planOrder, planTask, video } from '../../testing/factories.ts'
+import { PAY_TEST_ENV, payInCashier, sellingCatalogue } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
+import { loadTimeZone } from '../../pay/settings.ts'
 
 type Days = { dataList: PlanTask[][]; num: number }
 
@@ -16,10 +18,11 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
   let other: { id: number; token: string }
   let doctorId: number
   let lib: { video: number; audio: number; questionnaire: number; sleepDiary: number; medicationDiary: number }
-  const today = serviceDate(Date.now())
+  // The test service keeps the default zone.
+  const today = serviceToday(loadTimeZone({}), nowSeconds())
 
   beforeAll(async () => {
-    t = await createTestApp({ dialect, env: { SEED: '0' } })
+    t = await createTestApp({ dialect, env: PAY_TEST_ENV })
     me = await patient(t.db)
     other = await patient(t.db)
     doctorId = await doctor(t.db)
@@ -66,6 +69,20 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
         ['3周睡眠方案', '已结束'],
       ])
       expect(res.data.dataList[0]).toMatchObject({ doctorName: '医生', price: '99.00', uid: buyer.id })
+    })
+
+    it('makes a plan of a plan order paid in the sandbox, waiting for its doctor', async () => {
+      await sellingCatalogue(t.db)
+      const buyer = await patient(t.db)
+      const created = await t.call<CreatedOrder>('POST', '/order/index/add', { payType: 'wxpay', cid: 5, duid: doctorId, price: '269.00', weekNum: 3, title: '3周睡眠方案' }, buyer.token)
+      expect(created.code).toBe(200)
+      const before = await t.call<PageResult<OrderRecord>>('GET', '/order/index/lists', { cid: 5 }, buyer.token)
+      expect(before.data.num).toBe(0)
+      expect(await payInCashier(t, created.data.orderInfo)).toEqual({ ok: true })
+      const after = await t.call<PageResult<OrderRecord>>('GET', '/order/index/lists', { cid: 5 }, buyer.token)
+      expect(after.data.dataList).toMatchObject([{ id: created.data.id, title: '3周睡眠方案', price: '269.00', program_status: '未配置' }])
+      const plan = await t.db.selectFrom('plans').select(['uid', 'doctor_id', 'weeks', 'start_date']).where('id', '=', created.data.id).executeTakeFirstOrThrow()
+      expect(plan).toEqual({ uid: buyer.id, doctor_id: doctorId, weeks: 3, start_date: null })
     })
 
     it('keeps one plan when the same paid order is settled twice', async () => {
@@ -179,7 +196,9 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
       planId = await planOrder(t.db, { uid: me.id, doctorId, weeks: 1, startDate: addDays(today, -2) })
     })
 
-    it('marks a task of today or an earlier day done once, however often it is reported', async () => {
+    it('marks a task of today or an earlier day done once, however often it is reported, with its coins once', async () => {
+      const score = async () => (await t.db.selectFrom('users').select('score').where('id', '=', me.id).executeTakeFirstOrThrow()).score
+      const coinsBefore = await score()
       const todays = await planTask(t.db, { planId, dayIndex: 2, libraryId: lib.audio })
       const earlier = await planTask(t.db, { planId, dayIndex: 0, libraryId: lib.video })
       expect(await finish(todays)).toMatchObject({ code: 200 })
@@ -191,6 +210,8 @@ describe.each(testDialects)('the plans of a patient on %s', (dialect) => {
       expect(await finish(earlier)).toMatchObject({ code: 200 })
       const days = (await lists(planId)).data.dataList
       expect([days[0][0].status, days[2][0].status]).toEqual([1, 1])
+      // Two tasks, ten coins each, however often the first was reported.
+      expect((await score()) - coinsBefore).toBe(20)
     })
 
     it('turns a task done exactly once when reports arrive together', async () => {

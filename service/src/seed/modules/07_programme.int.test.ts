@@ -3,11 +3,13 @@ import path from 'node:path'
 import type { OrderRecord, PageResult, PlanTask } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../../config.ts'
-import { serviceDate } from '../../domain/plansCalendar.ts'
+import { serviceToday } from '../../domain/plansCalendar.ts'
 import { listPlanTemplates, listTaskLibrary } from '../../domain/plansConfig.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 import { PLAN_TEMPLATES } from '../data/planTemplates.ts'
 import { DEMO_PATIENT_MOBILE } from './04_content.ts'
+import { loadTimeZone } from '../../pay/settings.ts'
+import { nowSeconds } from '../../db/index.ts'
 
 describe.each(testDialects)('the seeded programme on %s', (dialect) => {
   let t: TestApp
@@ -46,7 +48,8 @@ describe.each(testDialects)('the seeded programme on %s', (dialect) => {
   })
 
   it('keeps the sleep diary of the nights before today and leaves today to be filled', async () => {
-    const today = serviceDate(Date.now())
+    // The test service keeps the default zone.
+  const today = serviceToday(loadTimeZone({}), nowSeconds())
     const entries = await t.db.selectFrom('sleep_diaries').select('date').orderBy('date').execute()
     expect(entries.length).toBeGreaterThanOrEqual(7)
     expect(entries.every((e) => e.date < today)).toBe(true)

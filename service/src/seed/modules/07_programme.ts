@@ -1,10 +1,10 @@
-import { AccountKind, OrderKind, OrderStatus } from '@dormiqa/contract'
+import { AccountKind, OrderKind, PayType } from '@dormiqa/contract'
 import { nowSeconds, type DbOrTrx } from '../../db/index.ts'
 import type { PlanTaskKind } from '../../db/tables/program.ts'
 import { RECORD_TAKEN } from '../../domain/assessments.ts'
 import { configText } from '../../domain/config.ts'
-import { createPlanForOrder, openDueAssessments } from '../../domain/plans.ts'
-import { addDays, serviceDate } from '../../domain/plansCalendar.ts'
+import { createPlanForOrder, openDueAssessments, sleepPlanSettlement } from '../../domain/plans.ts'
+import { addDays, serviceToday } from '../../domain/plansCalendar.ts'
 import { applyPlanTemplate } from '../../domain/plansConfig.ts'
 import { scoreAnswers } from '../../domain/scoring.ts'
 import { SEED_AUDIO } from '../data/audio.ts'
@@ -208,7 +208,7 @@ async function seedDiaries(db: DbOrTrx, uid: number, today: string, now: number)
   }
 }
 
-async function seedDemoPlans(db: DbOrTrx, templates: Map<string, number>): Promise<void> {
+async function seedDemoPlans(db: DbOrTrx, templates: Map<string, number>, timeZone: string): Promise<void> {
   const patient = await db.selectFrom('users').select('id').where('cid', '=', AccountKind.patient).where('mobile', '=', DEMO_PATIENT_MOBILE).executeTakeFirst()
   const doctor = await db
     .selectFrom('users')
@@ -219,7 +219,7 @@ async function seedDemoPlans(db: DbOrTrx, templates: Map<string, number>): Promi
     .executeTakeFirst()
   if (!patient || !doctor) return
   const now = nowSeconds()
-  const today = serviceDate(now * 1000)
+  const today = serviceToday(timeZone, now)
   for (const [i, plan] of DEMO_PLANS.entries()) {
     const price = (await configText(db, 'order', PRICE_KEYS[plan.weeks])) ?? '0'
     const bought = now - plan.boughtDaysAgo * DAY
@@ -231,11 +231,15 @@ async function seedDemoPlans(db: DbOrTrx, templates: Map<string, number>): Promi
         uid: patient.id,
         doctor_id: doctor.id,
         cid: OrderKind.sleepPlan,
-        status: OrderStatus.completed,
+        status: sleepPlanSettlement.paidStatus,
         amount_fen: Math.round(Number(price) * 100),
         title,
+        week_num: plan.weeks,
+        pay_type: PayType.wxpay,
+        provider: 'sandbox',
+        paid_at: bought + 60,
         created_at: bought,
-        updated_at: bought,
+        updated_at: bought + 60,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -254,9 +258,9 @@ async function seedDemoPlans(db: DbOrTrx, templates: Map<string, number>): Promi
 
 export const seed: SeedModule = {
   name: 'programme',
-  async run(db) {
+  async run(db, { config }) {
     const library = await seedTaskLibrary(db)
     const templates = await seedPlanTemplates(db, library)
-    await seedDemoPlans(db, templates)
+    await seedDemoPlans(db, templates, config.timeZone)
   },
 }
