@@ -7,9 +7,10 @@ import { outboxCode, requestCode, signIn, signUpPatient, snapshot, travel } from
 import { fetchFile, pngBytes, uploadPicture } from '../routes/account-data/accountData.testkit.ts'
 import { medicalFilesFolder } from '../storage/privateFiles.ts'
 import { uploadsFolder } from '../storage/uploads.ts'
-import { doctor, nextMobile, notice, reviewedOrder, video } from '../testing/factories.ts'
+import { doctor, libraryEntry, nextMobile, notice, planOrder, planTask, reviewedOrder, video } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import { grantCoins } from './coins.ts'
+import { saveMedicineCatalogue } from './medicines.ts'
 import { createSession } from './sessions.ts'
 import { CLOSED_ACCOUNT_KIND, DOCTOR_COLUMNS, PERSONAL_TABLES } from './personalData.ts'
 
@@ -111,11 +112,20 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     const doctorId = await doctor(t.db, { nickname: `${marker}医生` })
     const orderId = await reviewedOrder(t.db, { doctorId, uid: id, content: `${marker}医生很耐心`, at: 1_700_000_000 })
     await notice(t.db, { uid: id })
+    // A plan with a day's task, a night of the sleep diary and a dose of the medication diary.
+    const planId = await planOrder(t.db, { uid: id, doctorId, weeks: 1, startDate: '2026-01-01' })
+    await planTask(t.db, { planId, dayIndex: 0, libraryId: await libraryEntry(t.db, { kind: 'sleepDiary' }) })
+    const at = 1_700_000_000
+    const night = { bedtime: '23:30', time_to_sleep: '', wake_up_time: '', get_up_time: '', num_night_wakeups: '', actual_sleep_time: '', sleep_quality: '好', use_hypnotic_drugs: '', daytime_energy: '', daytime_nap: '' }
+    await t.db.insertInto('sleep_diaries').values({ uid: id, date: '2026-01-01', ...night, created_at: at, updated_at: at }).execute()
+    await saveMedicineCatalogue(t.db, [{ title: '非苯二氮䓬类', medicines: [{ commonName: '右佐匹克隆片', specification: '3mg*6片', maker: '眠舟', unit: '片' }] }])
+    const medicine = await t.db.selectFrom('medicines').select('id').where('common_name', '=', '右佐匹克隆片').executeTakeFirstOrThrow()
+    await t.db.insertInto('medication_records').values({ uid: id, date: '2026-01-01', medicine_id: medicine.id, cid: 4, num: '1', unit: '片', status: 0, created_at: at, updated_at: at }).execute()
     await grantCoins(t.db, id, 'assessment', `${marker}-record`)
     await t.app.realtime.updateProfile(id, { nick: nickname })
     await t.app.realtime.sendMessage(id, doctorId, `${marker}-1`, { type: 'text', payload: { text: `${marker}我最近总是失眠` } })
     await t.app.realtime.sendMessage(doctorId, id, `${marker}-2`, { type: 'text', payload: { text: '请记录一周的睡眠日记' } })
-    return { id, mobile, token, nickname, doctorId, orderId, avatar, history, texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`, `${marker}这个方法很有用`] }
+    return { id, mobile, token, nickname, doctorId, orderId, planId, avatar, history, texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`, `${marker}这个方法很有用`] }
   }
 
   const fileName = (address: string) => address.split('/').pop()!
@@ -174,6 +184,10 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       // The review was the patient's own words; the doctor and the order's money stay.
       expect(await t.db.selectFrom('doctor_comments').select('id').where('order_id', '=', closing.orderId).execute()).toEqual([])
       expect(await t.db.selectFrom('users').select('id').where('id', '=', closing.doctorId).executeTakeFirst()).toBeDefined()
+      // The plan was the patient's own treatment: it goes with its days, the paid order stays.
+      expect(await t.db.selectFrom('plans').select('id').where('id', '=', closing.planId).execute()).toEqual([])
+      expect(await t.db.selectFrom('plan_tasks').select('id').where('plan_id', '=', closing.planId).execute()).toEqual([])
+      expect(await t.db.selectFrom('orders').select('uid').where('id', '=', closing.planId).executeTakeFirstOrThrow()).toEqual({ uid: after.uid })
     })
 
     it('frees the number: it registers again as a new account', async () => {
@@ -246,6 +260,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
           'comments',
           'freeConsultations',
           'medicalHistory',
+          'medicationDiary',
           'messages',
           'messagingProfile',
           'notices',
@@ -253,11 +268,16 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
           'reviews',
           'searchHistory',
           'sessions',
+          'sleepDiary',
+          'sleepPlans',
           'uploads',
           'videoViews',
         ].sort(),
       )
-      expect(records.orders!.map((o) => o.id)).toEqual([me.orderId])
+      expect(records.orders!.map((o) => o.id).sort()).toEqual([me.orderId, me.planId].sort())
+      expect(records.sleepPlans).toMatchObject([{ id: me.planId, weeks: 1, start_date: '2026-01-01' }])
+      expect(records.sleepDiary).toMatchObject([{ date: '2026-01-01', bedtime: '23:30', sleep_quality: '好' }])
+      expect(records.medicationDiary).toMatchObject([{ date: '2026-01-01', cid: 4, num: '1', unit: '片', status: 0 }])
       expect(records.reviews!.map((r) => r.content)).toEqual(['戊医生很耐心'])
       expect(records.assessments).toHaveLength(1)
       expect(records.assessments![0]).toMatchObject({ uid: me.id, score: 0, status: 1 })

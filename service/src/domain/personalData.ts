@@ -92,6 +92,10 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
     export: { section: 'uploads', omit: ['name', 'uid'], shape: (row) => ({ ...row, address: `/uploads/${String(row.name)}` }) },
   },
   { table: 'notices', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'notices' } },
+  // The treatment programme is health data: the plans (their days go with them), both diaries.
+  { table: 'plans', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepPlans' } },
+  { table: 'sleep_diaries', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepDiary', omit: ['uid'] } },
+  { table: 'medication_records', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'medicationDiary', omit: ['uid'] } },
   { table: 'search_keywords', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'searchHistory' } },
   { table: 'video_comments', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'comments' } },
   { table: 'video_views', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'videoViews' } },
@@ -126,6 +130,7 @@ export const DOCTOR_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   doctor_comments: ['doctor_id'],
   // What a doctor did with an order (accept, cancel with a reason, finish): kept with the order.
   doctor_order_actions: ['doctor_id'],
+  plans: ['doctor_id'],
 }
 
 // The steps name tables and columns from the list above, not from a request.
