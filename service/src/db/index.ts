@@ -1,11 +1,13 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
+import { statementNameOf } from './prepared.ts'
 import type { Database } from './types.ts'
 
 export type { Database } from './types.ts'
+export { compiledOnce, prepare, type Params, type Prepared } from './prepared.ts'
 export type Db = Kysely<Database>
 /** Data-access functions take either the database or a transaction. */
 export type DbOrTrx = Kysely<Database> | Transaction<Database>
@@ -15,6 +17,18 @@ export type DialectName = 'sqlite' | 'postgres'
 pg.types.setTypeParser(20, (value) => Number(value))
 // NUMERIC as numbers too (prices are kept in cents as integers; this is for aggregates).
 pg.types.setTypeParser(1700, (value) => Number(value))
+
+/**
+ * Runs the SQL of prepared queries as named statements: each connection parses and plans one once
+ * and then only binds values. Other SQL (migrations, one-off queries) runs unnamed, as before.
+ */
+class PreparingClient extends pg.Client {
+  override query(config: unknown, values?: unknown, callback?: unknown): never {
+    const name = typeof config === 'string' && Array.isArray(values) ? statementNameOf(config) : undefined
+    const query = super.query as (...args: unknown[]) => never
+    return name ? query.call(this, { name, text: config, values }, callback) : query.call(this, config, values, callback)
+  }
+}
 
 export interface OpenDatabaseOptions {
   databaseUrl?: string
@@ -30,7 +44,7 @@ export interface OpenedDatabase {
 
 export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, Client: PreparingClient })
     // A connection the server ends while it sits idle (a restart, a terminated backend) is only
     // reported here; the pool replaces it. Without a listener the process would crash.
     pool.on('error', () => {})
@@ -83,36 +97,6 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 1000) {
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
     },
-  }
-}
-
-type Slot = { arg: number } | { value: unknown }
-
-/**
- * A query built and compiled once per database (or transaction), then run with fresh arguments:
- * building and compiling a Kysely query costs more than running a small one on SQLite. `build` must
- * give the same SQL whatever its arguments (no branching on them) and use each one as a bound value;
- * anything else is refused on first use. No Kysely plugins are in use, so none is bypassed.
- */
-export function compiledOnce<A extends unknown[], R>(build: (db: DbOrTrx, ...args: A) => Compilable<R>): (db: DbOrTrx, ...args: A) => Promise<R[]> {
-  const plans = new WeakMap<DbOrTrx, { query: CompiledQuery<R>; slots: Slot[] }>()
-  const arity = build.length - 1
-  const plan = (db: DbOrTrx) => {
-    const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`)
-    const query = build(db, ...(markers as A)).compile()
-    if (query.sql.includes('\u0000')) throw new Error('compiledOnce: an argument ended up in the SQL text')
-    const slots = query.parameters.map((value): Slot => (typeof value === 'string' && markers.includes(value) ? { arg: markers.indexOf(value) } : { value }))
-    markers.forEach((_, i) => {
-      if (!slots.some((slot) => 'arg' in slot && slot.arg === i)) throw new Error(`compiledOnce: argument ${i} is not a bound value`)
-    })
-    return { query, slots }
-  }
-  return async (db, ...args) => {
-    if (args.length !== arity) throw new Error(`compiledOnce: ${arity} arguments expected, ${args.length} given`)
-    let found = plans.get(db)
-    if (!found) plans.set(db, (found = plan(db)))
-    const parameters = found.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value))
-    return (await db.executeQuery<R>({ ...found.query, parameters })).rows
   }
 }
 
