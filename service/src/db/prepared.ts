@@ -4,7 +4,7 @@ import type { Database } from './types.ts'
 type DbOrTrx = Kysely<Database> | Transaction<Database>
 
 /** Named values of a prepared query. */
-export type Params = Record<string, unknown>
+export type Params = object
 
 /** A query built and compiled once per database, run as a prepared statement with fresh values. */
 export interface Prepared<P extends Params, R> {
@@ -87,7 +87,7 @@ export function prepare<P extends Params, R>(build: (db: DbOrTrx, p: P) => Compi
     const plan = planFor(db)
     const parameters = plan.slots.map((slot) => {
       if ('value' in slot) return slot.value
-      const value = params[slot.param]
+      const value = (params as Record<string, unknown>)[slot.param]
       if (value === undefined) throw new Error(`prepare: parameter ${slot.param} has no value`)
       return value
     })
@@ -109,7 +109,7 @@ export function prepare<P extends Params, R>(build: (db: DbOrTrx, p: P) => Compi
 export function compiledOnce<A extends unknown[], R>(build: (db: DbOrTrx, ...args: A) => Compilable<R>): (db: DbOrTrx, ...args: A) => Promise<R[]> {
   const arity = build.length - 1
   const names = Array.from({ length: arity }, (_, i) => `a${i}`)
-  const query = prepare<Params, R>((db, p) => build(db, ...(names.map((name) => p[name]) as A)))
+  const query = prepare<Record<string, unknown>, R>((db, p) => build(db, ...(names.map((name) => p[name]) as A)))
   return (db, ...args) => {
     if (args.length !== arity) throw new Error(`compiledOnce: ${arity} arguments expected, ${args.length} given`)
     return query.all(db, Object.fromEntries(names.map((name, i) => [name, args[i]])))

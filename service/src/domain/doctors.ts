@@ -1,6 +1,6 @@
 import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, type PageResult, type PriceRow, type ScheduleList } from '@dormiqa/contract'
-import { nowSeconds, type DbOrTrx } from '../db/index.ts'
-import { containsText } from './content.ts'
+import { nowSeconds, prepare, type DbOrTrx } from '../db/index.ts'
+import { byShape, textMatch, textSearch, type TextParams } from '../db/search.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import { findPriceFen, formatDateTime, formatYuan, listPrices, listSlots, localDateText } from './schedule.ts'
 import type { SessionUser } from './sessions.ts'
@@ -19,33 +19,62 @@ const doctors = (db: DbOrTrx) =>
     .innerJoin('doctor_profiles', 'doctor_profiles.user_id', 'users.id')
     .where('users.cid', '=', AccountKind.doctor)
 
+const DIRECTORY_COLUMNS = [
+  'users.id as id',
+  'users.avatar as avatar',
+  'users.nickname as nickname',
+  'doctor_profiles.job_title as jobTitle',
+  'doctor_profiles.department as department',
+  'doctor_profiles.hospital as hospital',
+] as const
+
+type PageParams = { limit: number; offset: number }
+
+// The directory in its order, read from the (sort, user_id) index; with a keyword, the doctors the
+// search index finds, sorted.
+const directoryPage = byShape((shape) =>
+  prepare((db, p: PageParams & TextParams) => {
+    const page = (rows: typeof db) =>
+      rows
+        .selectFrom('doctor_profiles')
+        .innerJoin('users', 'users.id', 'doctor_profiles.user_id')
+        .where('users.cid', '=', AccountKind.doctor)
+        .select(DIRECTORY_COLUMNS)
+        .orderBy('doctor_profiles.sort')
+        .orderBy('doctor_profiles.user_id')
+        .limit(p.limit)
+        .offset(p.offset)
+    if (shape === 'all') return page(db)
+    return page(db).where('doctor_profiles.user_id', 'in', db.selectFrom('doctor_search').select('doctor_search.rowid').where(textMatch(db, 'doctor_search', shape, p)))
+  }),
+)
+
+const directoryTotal = byShape((shape) =>
+  prepare((db, p: TextParams) =>
+    shape === 'all'
+      ? db.selectFrom('row_counts').select('n').where('name', '=', 'doctors').where('scope', '=', 0)
+      : db
+          .selectFrom('doctor_search')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(textMatch(db, 'doctor_search', shape, p)),
+  ),
+)
+
+/**
+ * A page of the directory with its total. A keyword matches any part of a doctor's name, hospital,
+ * department, title, specialties or introduction.
+ */
 export async function listDoctors(db: DbOrTrx, query: Page & { keyword?: string }): Promise<PageResult<DoctorListRow>> {
-  const keyword = query.keyword?.trim() ?? ''
-  const base = keyword
-    ? doctors(db).where((eb) => eb.or([containsText('users.nickname', keyword), containsText('doctor_profiles.hospital', keyword)]))
-    : doctors(db)
+  const { shape, params } = textSearch(query.keyword)
   const [rows, total] = await Promise.all([
-    base
-      .select([
-        'users.id as id',
-        'users.avatar as avatar',
-        'users.nickname as nickname',
-        'doctor_profiles.job_title as jobTitle',
-        'doctor_profiles.department as department',
-        'doctor_profiles.hospital as hospital',
-      ])
-      .orderBy('doctor_profiles.sort')
-      .orderBy('users.id')
-      .limit(query.limit)
-      .offset((query.p - 1) * query.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    directoryPage[shape].all(db, { ...params, limit: query.limit, offset: (query.p - 1) * query.limit }),
+    directoryTotal[shape].first(db, params),
   ])
-  return { dataList: rows, num: Number(total.n) }
+  return { dataList: rows, num: Number(total?.n ?? 0) }
 }
 
-export async function findDoctorInfo(db: DbOrTrx, id: number): Promise<DoctorInfo | undefined> {
-  const row = await doctors(db)
+const doctorInfo = prepare((db, p: { id: number }) =>
+  doctors(db)
     .select([
       'users.id as id',
       'users.avatar as avatar',
@@ -60,9 +89,11 @@ export async function findDoctorInfo(db: DbOrTrx, id: number): Promise<DoctorInf
       'doctor_profiles.outline_consultative as outlineConsultative',
       'doctor_profiles.outline_address as outlineAddress',
     ])
-    .where('users.id', '=', id)
-    .executeTakeFirst()
-  return row
+    .where('users.id', '=', p.id),
+)
+
+export async function findDoctorInfo(db: DbOrTrx, id: number): Promise<DoctorInfo | undefined> {
+  return doctorInfo.first(db, { id })
 }
 
 /** The doctor's record; any id that is not a doctor's (a patient's too) is "医生不存在". */
@@ -72,58 +103,91 @@ export async function getDoctorInfo(db: DbOrTrx, id: number): Promise<DoctorInfo
   return doctor
 }
 
+const doctorExists = prepare((db, p: { id: number }) => doctors(db).select('users.id').where('users.id', '=', p.id))
+
 export async function requireDoctor(db: DbOrTrx, id: number): Promise<void> {
-  const row = await doctors(db).select('users.id').where('users.id', '=', id).executeTakeFirst()
-  if (!row) throw notFound(DOCTOR_NOT_FOUND)
+  if (!(await doctorExists.first(db, { id }))) throw notFound(DOCTOR_NOT_FOUND)
 }
+
+// A repeated bind to the same doctor keeps the time of the first.
+const setBinding = prepare((db, p: { userId: number; doctorId: number; now: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      bind_doctor_id: p.doctorId,
+      bound_at: eb.case().when('bind_doctor_id', '=', p.doctorId).then(eb.ref('bound_at')).else(p.now).end(),
+      updated_at: p.now,
+    }))
+    .where('id', '=', p.userId),
+)
+
+const clearBinding = prepare((db, p: { userId: number; now: number }) =>
+  db.updateTable('users').set({ bind_doctor_id: null, bound_at: null, updated_at: p.now }).where('id', '=', p.userId),
+)
 
 /** Binds the patient to the doctor; a patient bound to another doctor switches to this one. */
 export async function bindDoctor(db: DbOrTrx, user: SessionUser, doctorId: number): Promise<void> {
   if (user.cid !== AccountKind.patient) throw forbidden('医生账号不能绑定医生')
   await requireDoctor(db, doctorId)
-  const now = nowSeconds()
-  // A repeated bind to the same doctor keeps the time of the first.
-  await db
-    .updateTable('users')
-    .set((eb) => ({ bind_doctor_id: doctorId, bound_at: eb.case().when('bind_doctor_id', '=', doctorId).then(eb.ref('bound_at')).else(now).end(), updated_at: now }))
-    .where('id', '=', user.id)
-    .execute()
+  await setBinding.run(db, { userId: user.id, doctorId, now: nowSeconds() })
 }
 
 /** Unbinding without a bound doctor is a no-op, so a repeated tap still succeeds. */
 export async function unbindDoctor(db: DbOrTrx, userId: number): Promise<void> {
-  await db.updateTable('users').set({ bind_doctor_id: null, bound_at: null, updated_at: nowSeconds() }).where('id', '=', userId).execute()
+  await clearBinding.run(db, { userId, now: nowSeconds() })
 }
 
 export type CommentFilter = Page & ({ doctorId: number; orderId?: undefined } | { orderId: number; doctorId?: number })
+
+const COMMENT_COLUMNS = [
+  'doctor_comments.id as id',
+  'doctor_comments.order_id as order_id',
+  'users.avatar as userAvatar',
+  'users.nickname as userName',
+  'doctor_comments.created_at as createTime',
+  'doctor_comments.content as content',
+] as const
+
+const commentRows = (db: DbOrTrx) => db.selectFrom('doctor_comments').innerJoin('users', 'users.id', 'doctor_comments.uid').select(COMMENT_COLUMNS)
+
+const reviewsOfDoctor = prepare((db, p: PageParams & { doctorId: number }) =>
+  commentRows(db)
+    .where('doctor_comments.doctor_id', '=', p.doctorId)
+    .orderBy('doctor_comments.created_at', 'desc')
+    .orderBy('doctor_comments.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+const doctorCommentTotal = prepare((db, p: { doctorId: number }) =>
+  db.selectFrom('row_counts').select('n').where('name', '=', 'doctor_comments').where('scope', '=', p.doctorId),
+)
+
+// One review at most per order.
+const orderComment = prepare((db, p: { orderId: number }) => commentRows(db).where('doctor_comments.order_id', '=', p.orderId))
 
 /**
  * Reviews, newest first. With an order id only that order's review: callers reach it with either the
  * doctor's or the patient's id beside it, so the order alone decides.
  */
 export async function listComments(db: DbOrTrx, filter: CommentFilter): Promise<PageResult<CommentRecord>> {
-  let base = db.selectFrom('doctor_comments').innerJoin('users', 'users.id', 'doctor_comments.uid')
-  base = filter.orderId !== undefined ? base.where('doctor_comments.order_id', '=', filter.orderId) : base.where('doctor_comments.doctor_id', '=', filter.doctorId)
-  const [rows, total] = await Promise.all([
-    base
-      .select([
-        'doctor_comments.id as id',
-        'doctor_comments.order_id as order_id',
-        'users.avatar as userAvatar',
-        'users.nickname as userName',
-        'doctor_comments.created_at as createTime',
-        'doctor_comments.content as content',
-      ])
-      .orderBy('doctor_comments.created_at', 'desc')
-      .orderBy('doctor_comments.id', 'desc')
-      .limit(filter.limit)
-      .offset((filter.p - 1) * filter.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  let rows: Awaited<ReturnType<typeof orderComment.all>>
+  let num: number
+  if (filter.orderId !== undefined) {
+    const all = await orderComment.all(db, { orderId: filter.orderId })
+    rows = all.slice((filter.p - 1) * filter.limit, filter.p * filter.limit)
+    num = all.length
+  } else {
+    const [page, total] = await Promise.all([
+      reviewsOfDoctor.all(db, { doctorId: filter.doctorId, limit: filter.limit, offset: (filter.p - 1) * filter.limit }),
+      doctorCommentTotal.first(db, { doctorId: filter.doctorId }),
+    ])
+    rows = page
+    num = Number(total?.n ?? 0)
+  }
   return {
     dataList: rows.map((r) => ({ ...r, createTime: Number(r.createTime), create_time: formatDateTime(Number(r.createTime)) })),
-    num: Number(total.n),
+    num,
   }
 }
 

@@ -36,6 +36,8 @@ export interface DoctorValues {
   hospital?: string
   jobTitle?: string
   department?: string
+  goodAt?: string
+  introduction?: string
   services?: [number, number, number]
   sort?: number
 }
@@ -56,8 +58,8 @@ export async function doctor(db: DbOrTrx, values: DoctorValues = {}): Promise<nu
       job_title: values.jobTitle ?? '主治医师',
       department: values.department ?? '睡眠医学科',
       hospital: values.hospital ?? '测试医院',
-      introduction: '简介',
-      good_at: '失眠',
+      introduction: values.introduction ?? '简介',
+      good_at: values.goodAt ?? '失眠',
       im_consultative: im,
       phone_consultative: phone,
       outline_consultative: outline,

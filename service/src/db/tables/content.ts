@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { TextSearchTable, TextSearchTermsTable } from './core.ts'
 
 export interface VideosTable {
   id: Generated<number>
@@ -101,6 +102,8 @@ export interface NoticesTable {
 
 export interface ContentTables {
   videos: VideosTable
+  video_search: TextSearchTable
+  video_search_terms: TextSearchTermsTable
   notices: NoticesTable
   articles: ArticlesTable
   audio_tracks: AudioTracksTable

@@ -31,8 +31,31 @@ export interface SessionsTable {
   last_seen_at: number
 }
 
+/** Row counts kept by triggers (`maintainRowCount`): the totals of lists. */
+export interface RowCountsTable {
+  name: string
+  /** The value the rows were counted by (a doctor id, a category), 0 for the whole table. */
+  scope: number
+  n: number
+}
+
+/**
+ * A substring index (`createTextSearch`): on SQLite an FTS5 table (also queried by its own name in
+ * MATCH), on PostgreSQL a plain table; `rowid` is the searched row's key.
+ */
+export interface TextSearchTable {
+  rowid: number
+  body: string
+}
+
+/** The vocabulary of an FTS5 search table (SQLite only): its distinct trigrams. */
+export interface TextSearchTermsTable {
+  term: string
+}
+
 export interface CoreTables {
   meta: MetaTable
   users: UsersTable
   sessions: SessionsTable
+  row_counts: RowCountsTable
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { TextSearchTable, TextSearchTermsTable } from './core.ts'
 
 /** What makes a user with `cid` 1 a doctor patients can find; name and photo stay on `users`. */
 export interface DoctorProfilesTable {
@@ -76,6 +77,13 @@ export interface SearchKeywordStatsTable {
   updated_at: number
 }
 
+/** Users who searched a word: each counts once towards its popularity. */
+export interface SearchKeywordUsersTable {
+  cid: number
+  keyword: string
+  uid: number
+}
+
 export interface DoctorsTables {
   doctor_profiles: DoctorProfilesTable
   doctor_prices: DoctorPricesTable
@@ -83,4 +91,7 @@ export interface DoctorsTables {
   doctor_comments: DoctorCommentsTable
   search_keywords: SearchKeywordsTable
   search_keyword_stats: SearchKeywordStatsTable
+  search_keyword_users: SearchKeywordUsersTable
+  doctor_search: TextSearchTable
+  doctor_search_terms: TextSearchTermsTable
 }

@@ -21,7 +21,16 @@ describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
     ids.percent = await doctor(t.db, { nickname: '满意度100%', hospital: '北辰中心', sort: 2 })
     ids.underscore = await doctor(t.db, { nickname: '周医生', hospital: '康_复中心', sort: 3 })
     ids.backslash = await doctor(t.db, { nickname: 'Gu\\Chang', hospital: '南屿医院', sort: 4 })
-    for (let i = 0; i < 7; i++) ids[`other${i}`] = await doctor(t.db, { nickname: `医生${i}`, hospital: '测试医院', sort: 10 })
+    ids.he = await doctor(t.db, {
+      nickname: '何婉晴',
+      hospital: '青禾精神卫生中心',
+      department: '心身医学科',
+      jobTitle: '心理治疗师',
+      goodAt: '睡前焦虑、放松训练',
+      introduction: '陪伴患者重建对睡眠的信心，尤其是早醒',
+      sort: 5,
+    })
+    for (let i = 0; i < 6; i++) ids[`other${i}`] = await doctor(t.db, { nickname: `医生${i}`, hospital: '测试医院', sort: 10 })
     caller = await patient(t.db, { nickname: '林书远' })
     // A doctor account without a profile is not in the directory.
     const now = nowSeconds()
@@ -72,10 +81,32 @@ describe.each(testDialects)('doctor directory and binding on %s', (dialect) => {
       ['a backslash, literally', '\\', ['backslash']],
       ['letters in another case', 'gu\\c', ['backslash']],
       ['text nobody has', '不存在的医院', []],
+      ['a part of the department', '心身', ['he']],
+      ['the title', '心理治疗师', ['he']],
+      ['a specialty of two characters', '焦虑', ['he']],
+      ['the last words of the introduction', '早醒', ['he']],
+      ['one character', '婉', ['he']],
+      ['two words of two fields together', '心身医院', []],
     ])('matches %s', async (_, keyword, expected) => {
       const res = await list({ limit: 10, p: 1, keyword })
       expect(res.data.dataList.map((d) => d.id)).toEqual(expected.map((k) => ids[k]))
       expect(res.data.num).toBe(expected.length)
+    })
+
+    it('keeps finding doctors as their texts change, and forgets a doctor who leaves', async () => {
+      const id = await doctor(t.db, { nickname: '顾长风', hospital: '北辰睡眠健康中心', goodAt: '打鼾', sort: 20 })
+      const found = async (keyword: string) => (await list({ limit: 20, p: 1, keyword })).data
+      expect((await found('顾长风')).dataList.map((d) => d.id)).toEqual([id])
+      await t.db.updateTable('users').set({ nickname: '顾远' }).where('id', '=', id).execute()
+      await t.db.updateTable('doctor_profiles').set({ good_at: '鼾症' }).where('user_id', '=', id).execute()
+      expect((await found('顾长风')).num).toBe(0)
+      expect((await found('顾远')).dataList.map((d) => d.id)).toEqual([id])
+      expect((await found('鼾症')).dataList.map((d) => d.id)).toEqual([id])
+      expect((await found('打鼾')).num).toBe(0)
+      const everyone = (await list({ limit: 1, p: 1 })).data.num
+      await t.db.deleteFrom('users').where('id', '=', id).execute()
+      expect((await found('顾远')).num).toBe(0)
+      expect((await list({ limit: 1, p: 1 })).data.num).toBe(everyone - 1)
     })
 
     it.each([

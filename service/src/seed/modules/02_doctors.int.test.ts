@@ -90,6 +90,16 @@ describe.each(testDialects)('demo doctors and content on %s', (dialect) => {
     for (const d of doctors) expect(await verifyPassword('demo-pass-1', d.password_hash)).toBe(true)
   })
 
+  it('finds a seeded doctor for every popular doctor word', async () => {
+    const { token } = await seeded({ demoPassword: undefined, withDemoPatient: false })
+    const hot = (await t.call<{ dataList: { keyword: string }[] }>('GET', '/core/keyword/hot', { cid: 1 }, token)).data.dataList.map((h) => h.keyword)
+    expect(hot).toEqual(expect.arrayContaining(['失眠', '焦虑', '打鼾', '早醒']))
+    for (const keyword of hot) {
+      const found = (await t.call<PageResult<DoctorListRow>>('GET', '/core/user/dlists', { limit: 10, p: 1, keyword }, token)).data
+      expect({ keyword, found: found.num > 0 && found.dataList.length === Math.min(found.num, 10) }).toEqual({ keyword, found: true })
+    }
+  })
+
   it('leaves the doctors without a password when no demo password is set', async () => {
     await seeded({ demoPassword: undefined, withDemoPatient: false })
     const hashes = await t.db.selectFrom('users').select('password_hash').where('cid', '=', 1).execute()
