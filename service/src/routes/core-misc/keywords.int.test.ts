@@ -66,6 +66,43 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
     expect((await hot(users[2].token, 2)).map((h) => h.keyword)).not.toContain('褪黑素')
   })
 
+  it('keeps the latest 50 words of a history', async () => {
+    const me = await insertPatient(t.db)
+    for (let i = 0; i < 55; i++) await add(me.token, 1, `词${i}`)
+    await add(me.token, 2, '午睡')
+    const page1 = await history(me.token, 1, { p: 1, limit: 50 })
+    expect(page1.num).toBe(50)
+    expect(page1.dataList.map((r) => r.keyword)).toEqual(Array.from({ length: 50 }, (_, i) => `词${54 - i}`))
+    expect((await history(me.token, 1, { p: 6, limit: 10 })).dataList).toEqual([])
+    expect(await words(me.token, 2)).toEqual(['午睡'])
+  })
+
+  it.each([
+    ['the same word twenty times at once', 20, 1, 1],
+    ['the same word once each, at once', 1, 20, 20],
+  ])('counts %s by the users who searched it', async (_, times, users, hits) => {
+    const cid = 3
+    const word = `并发${times}${users}`
+    const people = await Promise.all(Array.from({ length: users }, () => insertPatient(t.db)))
+    const replies = await Promise.all(people.flatMap((u) => Array.from({ length: times }, () => add(u.token, cid, word))))
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    expect((await hot(people[0].token, cid)).find((h) => h.keyword === word)?.num).toBe(hits)
+    for (const u of people) expect(await words(u.token, cid)).toEqual([word])
+  })
+
+  it('counts a user once for a word that leaves the history and comes back', async () => {
+    const me = await insertPatient(t.db)
+    const word = '再来一次'
+    await add(me.token, 3, word)
+    await t.call('GET', '/core/keyword/delete', { cid: 3 }, me.token)
+    await add(me.token, 3, word)
+    for (let i = 0; i < 50; i++) await add(me.token, 3, `挤出${i}`)
+    expect(await words(me.token, 3)).not.toContain(word)
+    await add(me.token, 3, word)
+    const stats = await t.db.selectFrom('search_keyword_stats').select('hits').where('cid', '=', 3).where('keyword', '=', word).executeTakeFirst()
+    expect(stats?.hits).toBe(1)
+  })
+
   it.each([
     ['an empty word', { cid: 1, keyword: '' }, '请输入搜索内容'],
     ['a word of blanks', { cid: 1, keyword: '   ' }, '请输入搜索内容'],
