@@ -7,7 +7,7 @@ import { statementNameOf } from './prepared.ts'
 import type { Database } from './types.ts'
 
 export type { Database } from './types.ts'
-export { compiledOnce, prepare, type Params, type Prepared } from './prepared.ts'
+export { compiledOnce, prepare, variants, type Params, type Prepared } from './prepared.ts'
 export type Db = Kysely<Database>
 /** Data-access functions take either the database or a transaction. */
 export type DbOrTrx = Kysely<Database> | Transaction<Database>

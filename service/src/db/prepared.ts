@@ -115,3 +115,17 @@ export function compiledOnce<A extends unknown[], R>(build: (db: DbOrTrx, ...arg
     return query.all(db, Object.fromEntries(names.map((name, i) => [name, args[i]])))
   }
 }
+
+/**
+ * A small set of prepared queries for a list whose filters may be absent: one fixed SQL per
+ * combination (`make` may branch on the key, which is not a parameter), each made on first use.
+ */
+export function variants<K extends string[], Q>(make: (...key: K) => Q): (...key: K) => Q {
+  const made = new Map<string, Q>()
+  return (...key) => {
+    const name = key.join('/')
+    let query = made.get(name)
+    if (!query) made.set(name, (query = make(...key)))
+    return query
+  }
+}

@@ -11,9 +11,6 @@ export type SearchTable = 'doctor_search' | 'video_search'
  */
 export type SearchShape = 'all' | 'long' | 'short'
 
-/** One prepared query per shape. */
-export const byShape = <Q>(make: (shape: SearchShape) => Q): Record<SearchShape, Q> => ({ all: make('all'), long: make('long'), short: make('short') })
-
 /** The values a keyword binds: every shape reads the ones it needs. */
 export interface TextParams {
   /** The keyword as typed (trimmed). */

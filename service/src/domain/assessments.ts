@@ -1,6 +1,6 @@
 import type { QuestionBankRow, ScaleAnswer, ScaleRecordInfo, ScaleRecordRow } from '@dormiqa/contract'
 import type { Selectable } from 'kysely'
-import { inTransaction, nowSeconds, type DbOrTrx } from '../db/index.ts'
+import { inTransaction, nowSeconds, prepare, type DbOrTrx } from '../db/index.ts'
 import type { ScaleRecordsTable } from '../db/tables/scale.ts'
 import { CoinRule, grantCoins } from './coins.ts'
 import { conflict, notFound, refused } from './errors.ts'
@@ -14,33 +14,38 @@ export const FALLBACK_SCALE_NAME = '睡眠评估'
 
 const RECORD_NOT_FOUND = '评估记录不存在'
 
+// Named after the category's bank, or the fallback name while it has none.
+const newRecord = prepare((db, p: { uid: number; cid: number; assignedBy: number | null; fallbackName: string; now: number }) =>
+  db
+    .insertInto('scale_records')
+    .values((eb) => ({
+      uid: p.uid,
+      cid: p.cid,
+      scale_name: eb.fn.coalesce(eb.selectFrom('scale_banks').select('name').where('cid', '=', p.cid), eb.val(p.fallbackName)),
+      status: RECORD_PENDING,
+      fill_time: null,
+      assigned_by: p.assignedBy,
+      created_at: p.now,
+      updated_at: p.now,
+    }))
+    .returning('id'),
+)
+
 /**
  * Creates an assessment still to be taken (status 1) for the bank of `category` and returns its id.
  * Used by registration (category 0) and when a doctor assigns a questionnaire.
  */
 export async function createAssessmentRecord(db: DbOrTrx, uid: number, category: number, assignedBy: number | null = null): Promise<number> {
-  const bank = await db.selectFrom('scale_banks').select('name').where('cid', '=', category).executeTakeFirst()
-  const now = nowSeconds()
-  const row = await db
-    .insertInto('scale_records')
-    .values({
-      uid,
-      cid: category,
-      scale_name: bank?.name ?? FALLBACK_SCALE_NAME,
-      status: RECORD_PENDING,
-      fill_time: null,
-      assigned_by: assignedBy,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await newRecord.first(db, { uid, cid: category, assignedBy, fallbackName: FALLBACK_SCALE_NAME, now: nowSeconds() })
+  if (!row) throw new Error('the assessment record was not stored')
   return row.id
 }
 
+const firstRecord = prepare((db, p: { uid: number }) => db.selectFrom('scale_records').select((eb) => eb.fn.min('id').as('id')).where('uid', '=', p.uid))
+
 /** The user's first assessment record (the one registration created), or null. */
 export async function firstAssessmentRecordId(db: DbOrTrx, uid: number): Promise<number | null> {
-  const row = await db.selectFrom('scale_records').select('id').where('uid', '=', uid).orderBy('id', 'asc').limit(1).executeTakeFirst()
+  const row = await firstRecord.first(db, { uid })
   return row?.id ?? null
 }
 
@@ -74,12 +79,16 @@ export async function saveQuestionBank(db: DbOrTrx, bank: QuestionBank): Promise
     .execute()
 }
 
-function questionsOf(db: DbOrTrx, cid: number) {
-  return db.selectFrom('scale_questions').selectAll().where('bank_cid', '=', cid).orderBy('sort').orderBy('id').execute()
-}
+const bankQuestions = prepare((db, p: { cid: number }) =>
+  db.selectFrom('scale_questions').selectAll().where('bank_cid', '=', p.cid).orderBy('sort').orderBy('id'),
+)
+
+const questionsOf = (db: DbOrTrx, cid: number) => bankQuestions.all(db, { cid })
+
+const bankOf = prepare((db, p: { cid: number }) => db.selectFrom('scale_banks').selectAll().where('cid', '=', p.cid))
 
 export async function loadQuestionBank(db: DbOrTrx, cid: number): Promise<QuestionBank | undefined> {
-  const bank = await db.selectFrom('scale_banks').selectAll().where('cid', '=', cid).executeTakeFirst()
+  const bank = await bankOf.first(db, { cid })
   if (!bank) return undefined
   const rows = await questionsOf(db, cid)
   const questions: BankQuestion[] = rows.map((r) => ({
@@ -112,17 +121,28 @@ function toInfo(r: RecordRow): ScaleRecordInfo {
   return { ...toRow(r), remark: r.remark, detail: r.detail ? (JSON.parse(r.detail) as ScaleAnswer[]) : [] }
 }
 
+const RECORD_COLUMNS = ['id', 'cid', 'scale_name', 'status', 'detail', 'score', 'remark', 'fill_time'] as const
+
+const recordOf = prepare((db, p: { uid: number; id: number }) =>
+  db.selectFrom('scale_records').select(RECORD_COLUMNS).where('id', '=', p.id).where('uid', '=', p.uid),
+)
+
 async function ownRecord(db: DbOrTrx, uid: number, id: number): Promise<RecordRow> {
-  const record = await db
-    .selectFrom('scale_records')
-    .select(['id', 'cid', 'scale_name', 'status', 'detail', 'score', 'remark', 'fill_time'])
-    .where('id', '=', id)
-    .where('uid', '=', uid)
-    .executeTakeFirst()
+  const record = await recordOf.first(db, { uid, id })
   // Another user's record is answered exactly like a missing one.
   if (!record) throw notFound(RECORD_NOT_FOUND)
   return record
 }
+
+// The status condition makes a second, concurrent submission of the same record a no-op.
+const fileRecord = prepare((db, p: { id: number; uid: number; detail: string; score: number; remark: string; now: number }) =>
+  db
+    .updateTable('scale_records')
+    .set({ status: RECORD_TAKEN, detail: p.detail, score: p.score, remark: p.remark, fill_time: p.now, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('uid', '=', p.uid)
+    .where('status', '=', RECORD_PENDING),
+)
 
 /** Scores the answers of the caller's pending record and files them; a record is filled once. */
 export async function fillAssessmentRecord(db: DbOrTrx, uid: number, id: number, detail: string): Promise<ScaleRecordInfo> {
@@ -133,37 +153,35 @@ export async function fillAssessmentRecord(db: DbOrTrx, uid: number, id: number,
   const { answers, score, remark } = scoreAnswers(bank, detail)
   const now = nowSeconds()
   const detailText = JSON.stringify(answers)
-  // The status condition makes a second, concurrent submission of the same record a no-op; the
-  // coins of a completed assessment come with the filing or not at all.
+  // The coins of a completed assessment come with the filing or not at all.
   await inTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('scale_records')
-      .set({ status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now, updated_at: now })
-      .where('id', '=', id)
-      .where('uid', '=', uid)
-      .where('status', '=', RECORD_PENDING)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw conflict('该评估已完成，不能重复提交')
+    if ((await fileRecord.run(trx, { id, uid, detail: detailText, score, remark, now })) !== 1) throw conflict('该评估已完成，不能重复提交')
     await grantCoins(trx, uid, CoinRule.assessment, id, now)
   })
   return toInfo({ ...record, status: RECORD_TAKEN, detail: detailText, score, remark, fill_time: now })
 }
 
+const markRead = prepare((db, p: { uid: number; id: number }) => db.updateTable('scale_records').set({ is_read: 1 }).where('id', '=', p.id).where('uid', '=', p.uid))
+
 export async function markAssessmentRead(db: DbOrTrx, uid: number, id: number): Promise<void> {
-  await ownRecord(db, uid, id)
-  await db.updateTable('scale_records').set({ is_read: 1 }).where('id', '=', id).where('uid', '=', uid).execute()
+  if ((await markRead.run(db, { uid, id })) === 0) throw notFound(RECORD_NOT_FOUND)
 }
+
+// Pending records have no fill time, so one order serves both: pending newest first, taken by fill
+// time, newest first, read from the (uid, status, fill_time, id) index.
+const recordsWithStatus = prepare((db, p: { uid: number; status: number }) =>
+  db
+    .selectFrom('scale_records')
+    .select(RECORD_COLUMNS)
+    .where('uid', '=', p.uid)
+    .where('status', '=', p.status)
+    .orderBy('fill_time', 'desc')
+    .orderBy('id', 'desc'),
+)
 
 /** The caller's whole list of records with that status: pending newest first, taken by fill time, newest first. */
 export async function listAssessmentRecords(db: DbOrTrx, uid: number, status: number): Promise<ScaleRecordRow[]> {
-  let query = db
-    .selectFrom('scale_records')
-    .select(['id', 'cid', 'scale_name', 'status', 'detail', 'score', 'remark', 'fill_time'])
-    .where('uid', '=', uid)
-    .where('status', '=', status)
-  query = status === RECORD_TAKEN ? query.orderBy('fill_time', 'desc').orderBy('id', 'desc') : query.orderBy('id', 'desc')
-  const rows = await query.execute()
-  return rows.map(toRow)
+  return (await recordsWithStatus.all(db, { uid, status })).map(toRow)
 }
 
 export async function assessmentDetail(db: DbOrTrx, uid: number, id: number): Promise<ScaleRecordInfo> {
@@ -171,13 +189,15 @@ export async function assessmentDetail(db: DbOrTrx, uid: number, id: number): Pr
 }
 
 /** Assessments still to be taken that the caller has not marked read. */
-export async function countUnreadAssessments(db: DbOrTrx, uid: number): Promise<number> {
-  const row = await db
+const unreadRecords = prepare((db, p: { uid: number }) =>
+  db
     .selectFrom('scale_records')
     .select((eb) => eb.fn.countAll<number>().as('num'))
-    .where('uid', '=', uid)
+    .where('uid', '=', p.uid)
     .where('status', '=', RECORD_PENDING)
-    .where('is_read', '=', 0)
-    .executeTakeFirst()
-  return Number(row?.num ?? 0)
+    .where('is_read', '=', 0),
+)
+
+export async function countUnreadAssessments(db: DbOrTrx, uid: number): Promise<number> {
+  return Number((await unreadRecords.first(db, { uid }))?.num ?? 0)
 }

@@ -1,5 +1,5 @@
 import type { ConfigList } from '@dormiqa/contract'
-import { nowSeconds, type DbOrTrx } from '../db/index.ts'
+import { nowSeconds, prepare, type DbOrTrx } from '../db/index.ts'
 
 /** Module names of the configuration: '' is the general set read without `module`. */
 export const CONFIG_MODULES = ['', 'order', 'diary'] as const
@@ -12,9 +12,24 @@ export interface ConfigEntry {
   value: string | unknown[] | Record<string, unknown>
 }
 
+const moduleEntries = prepare((db, p: { module: string }) =>
+  db.selectFrom('app_config').select(['name', 'kind', 'value']).where('module', '=', p.module).orderBy('name'),
+)
+
+const entry = prepare((db, p: { module: string; name: string }) =>
+  db.selectFrom('app_config').select(['kind', 'value']).where('module', '=', p.module).where('name', '=', p.name),
+)
+
+const storeEntry = prepare((db, p: { module: string; name: string; kind: 'text' | 'json'; value: string; now: number }) =>
+  db
+    .insertInto('app_config')
+    .values({ module: p.module, name: p.name, kind: p.kind, value: p.value, updated_at: p.now })
+    .onConflict((oc) => oc.columns(['module', 'name']).doUpdateSet({ kind: p.kind, value: p.value, updated_at: p.now })),
+)
+
 /** The map `config_list` of one module; unknown modules have no keys. */
 export async function readConfigList(db: DbOrTrx, module: string): Promise<ConfigList> {
-  const rows = await db.selectFrom('app_config').select(['name', 'kind', 'value']).where('module', '=', module).orderBy('name').execute()
+  const rows = await moduleEntries.all(db, { module })
   const list: Record<string, unknown> = {}
   for (const row of rows) list[row.name] = row.kind === 'json' ? (JSON.parse(row.value) as unknown) : row.value
   return list as ConfigList
@@ -22,20 +37,16 @@ export async function readConfigList(db: DbOrTrx, module: string): Promise<Confi
 
 /** One text value (prices, the hotline), or undefined when the key is not configured. */
 export async function configText(db: DbOrTrx, module: ConfigModuleName, name: string): Promise<string | undefined> {
-  const row = await db.selectFrom('app_config').select(['kind', 'value']).where('module', '=', module).where('name', '=', name).executeTakeFirst()
+  const row = await entry.first(db, { module, name })
   return row && row.kind === 'text' ? row.value : undefined
 }
 
 /** Creates or replaces configuration values. */
 export async function saveConfig(db: DbOrTrx, entries: ConfigEntry[]): Promise<void> {
   const now = nowSeconds()
-  for (const entry of entries) {
-    const kind = typeof entry.value === 'string' ? 'text' : 'json'
-    const value = typeof entry.value === 'string' ? entry.value : JSON.stringify(entry.value)
-    await db
-      .insertInto('app_config')
-      .values({ module: entry.module, name: entry.name, kind, value, updated_at: now })
-      .onConflict((oc) => oc.columns(['module', 'name']).doUpdateSet({ kind, value, updated_at: now }))
-      .execute()
+  for (const item of entries) {
+    const kind = typeof item.value === 'string' ? 'text' : 'json'
+    const value = typeof item.value === 'string' ? item.value : JSON.stringify(item.value)
+    await storeEntry.run(db, { module: item.module, name: item.name, kind, value, now })
   }
 }

@@ -1,7 +1,8 @@
 import type { PageResult, VideoRecord } from '@dormiqa/contract'
-import type { Selectable } from 'kysely'
-import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
+import type { Expression, Selectable, SqlBool } from 'kysely'
+import { compiledOnce, prepare, variants, type Db, type DbOrTrx } from '../db/index.ts'
 import { likePattern, sql } from '../db/schema.ts'
+import { textMatch, textSearch, type SearchShape, type TextParams } from '../db/search.ts'
 import type { VideosTable } from '../db/tables/content.ts'
 import { signedMediaAddress } from '../media/signedMedia.ts'
 import { forbidden, notFound } from './errors.ts'
@@ -87,30 +88,75 @@ export function toVideoRecord(row: Selectable<VideosTable>, reader: ContentReade
   }
 }
 
+type VideoFilterShape = 'all' | 'cid' | 'related' | 'relatedIn'
+type VideoParams = TextParams & { cid: number; related: number }
+
+const videoFilterShape = (filter: VideoFilter): VideoFilterShape =>
+  filter.relatedTo === undefined ? (filter.cid === undefined ? 'all' : 'cid') : filter.cid === undefined ? 'related' : 'relatedIn'
+
+/** The conditions of a filter shape: a category, or the videos related to one (its category, or the one given, without it). */
+function conditions(filter: VideoFilterShape, p: VideoParams): Expression<SqlBool>[] {
+  const found: Expression<SqlBool>[] = []
+  const cid = sql.ref('videos.cid')
+  if (filter === 'cid' || filter === 'relatedIn') found.push(sql<SqlBool>`${cid} = ${p.cid}`)
+  if (filter === 'related') found.push(sql<SqlBool>`${cid} = (select v.cid from videos v where v.id = ${p.related})`)
+  if (filter === 'related' || filter === 'relatedIn') found.push(sql<SqlBool>`${sql.ref('videos.id')} <> ${p.related}`)
+  return found
+}
+
+/**
+ * The videos of a filter shape. With a keyword the matches drive (a cross join keeps SQLite from
+ * walking a whole category and looking each video up among them).
+ */
+function filtered(db: DbOrTrx, filter: VideoFilterShape, search: SearchShape, p: VideoParams) {
+  const where = conditions(filter, p)
+  const rows =
+    search === 'all'
+      ? db.selectFrom('videos')
+      : db.selectFrom('video_search').crossJoin('videos').whereRef('videos.id', '=', 'video_search.rowid').where(textMatch(db, 'video_search', search, p))
+  return where.length ? rows.where((eb) => eb.and(where)) : rows
+}
+
+const videoPage = variants((filter: VideoFilterShape, search: SearchShape) =>
+  prepare((db, p: VideoParams & { limit: number; offset: number }) =>
+    filtered(db, filter, search, p)
+      .selectAll('videos')
+      .orderBy('videos.sort', 'desc')
+      .orderBy('videos.created_at', 'desc')
+      .orderBy('videos.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+)
+
+const categoryCount = (db: DbOrTrx, category: Expression<number>) =>
+  db.selectFrom('row_counts').select('n').where('name', '=', 'videos_by_cid').where('scope', '=', category)
+
+// Without a keyword the totals come from the kept counts: a whole category, less the video related to.
+const videoTotal = variants((filter: VideoFilterShape, search: SearchShape) =>
+  prepare((db, p: VideoParams) => {
+    if (search !== 'all') return filtered(db, filter, search, p).select((eb) => eb.fn.countAll<number>().as('n'))
+    if (filter === 'all') return db.selectFrom('row_counts').select('n').where('name', '=', 'videos').where('scope', '=', 0)
+    if (filter === 'cid') return categoryCount(db, sql.val(p.cid))
+    const category = filter === 'related' ? sql<number>`(select cid from videos where id = ${p.related})` : sql.val(p.cid)
+    const itself = db
+      .selectFrom('videos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', '=', p.related)
+      .where('cid', '=', category)
+    return db.selectNoFrom(() => [sql<number>`coalesce((${categoryCount(db, category)}), 0) - (${itself})`.as('n')])
+  }),
+)
+
 export async function listVideos(db: DbOrTrx, filter: VideoFilter, reader: ContentReader): Promise<PageResult<VideoRecord>> {
-  let base = db.selectFrom('videos')
-  const keyword = searchText(filter.keyword)
-  if (keyword) base = base.where(titleOrIntroductionContains(likePattern(keyword)))
-  if (filter.relatedTo !== undefined) {
-    base = base.where('id', '!=', filter.relatedTo)
-    if (filter.cid === undefined) {
-      const relatedTo = filter.relatedTo
-      base = base.where('cid', '=', (eb) => eb.selectFrom('videos as v').select('v.cid').where('v.id', '=', relatedTo))
-    }
-  }
-  if (filter.cid !== undefined) base = base.where('cid', '=', filter.cid)
+  const { shape, params } = textSearch(filter.keyword)
+  const p: VideoParams = { ...params, cid: filter.cid ?? 0, related: filter.relatedTo ?? 0 }
+  const kind = videoFilterShape(filter)
   const [rows, total] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('sort', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.limit)
-      .offset(pageOffset(filter))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    videoPage(kind, shape).all(db, { ...p, limit: filter.limit, offset: pageOffset(filter) }),
+    videoTotal(kind, shape).first(db, p),
   ])
-  return { dataList: rows.map((row) => toVideoRecord(row, reader)), num: Number(total.n) }
+  return { dataList: rows.map((row) => toVideoRecord(row, reader)), num: Number(total?.n ?? 0) }
 }
 
 const videoById = compiledOnce((db: DbOrTrx, id: number) => db.selectFrom('videos').selectAll().where('id', '=', id))

@@ -1,6 +1,6 @@
 import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, type PageResult, type PriceRow, type ScheduleList } from '@dormiqa/contract'
-import { nowSeconds, prepare, type DbOrTrx } from '../db/index.ts'
-import { byShape, textMatch, textSearch, type TextParams } from '../db/search.ts'
+import { nowSeconds, prepare, variants, type DbOrTrx } from '../db/index.ts'
+import { textMatch, textSearch, type SearchShape, type TextParams } from '../db/search.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import { findPriceFen, formatDateTime, formatYuan, listPrices, listSlots, localDateText } from './schedule.ts'
 import type { SessionUser } from './sessions.ts'
@@ -32,7 +32,7 @@ type PageParams = { limit: number; offset: number }
 
 // The directory in its order, read from the (sort, user_id) index; with a keyword, the doctors the
 // search index finds, sorted.
-const directoryPage = byShape((shape) =>
+const directoryPage = variants((shape: SearchShape) =>
   prepare((db, p: PageParams & TextParams) => {
     const page = (rows: typeof db) =>
       rows
@@ -49,7 +49,7 @@ const directoryPage = byShape((shape) =>
   }),
 )
 
-const directoryTotal = byShape((shape) =>
+const directoryTotal = variants((shape: SearchShape) =>
   prepare((db, p: TextParams) =>
     shape === 'all'
       ? db.selectFrom('row_counts').select('n').where('name', '=', 'doctors').where('scope', '=', 0)
@@ -67,8 +67,8 @@ const directoryTotal = byShape((shape) =>
 export async function listDoctors(db: DbOrTrx, query: Page & { keyword?: string }): Promise<PageResult<DoctorListRow>> {
   const { shape, params } = textSearch(query.keyword)
   const [rows, total] = await Promise.all([
-    directoryPage[shape].all(db, { ...params, limit: query.limit, offset: (query.p - 1) * query.limit }),
-    directoryTotal[shape].first(db, params),
+    directoryPage(shape).all(db, { ...params, limit: query.limit, offset: (query.p - 1) * query.limit }),
+    directoryTotal(shape).first(db, params),
   ])
   return { dataList: rows, num: Number(total?.n ?? 0) }
 }

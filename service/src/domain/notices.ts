@@ -1,13 +1,15 @@
-import type { DbOrTrx } from '../db/index.ts'
+import { prepare, type DbOrTrx } from '../db/index.ts'
+
+const unreadNotices = prepare((db, p: { uid: number; cid: number }) =>
+  db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', p.uid)
+    .where('cid', '=', p.cid)
+    .where('is_read', '=', 0),
+)
 
 /** Unread notices of one kind (1 system, 2 doctor's advice) addressed to the user. */
 export async function countUnreadNotices(db: DbOrTrx, uid: number, cid: number): Promise<number> {
-  const row = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid)
-    .where('cid', '=', cid)
-    .where('is_read', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await unreadNotices.first(db, { uid, cid }))?.n ?? 0)
 }

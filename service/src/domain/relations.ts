@@ -1,5 +1,13 @@
 import { AccountKind } from '@dormiqa/contract'
-import type { DbOrTrx } from '../db/index.ts'
+import { prepare, type DbOrTrx } from '../db/index.ts'
+
+const pairOfUsers = prepare((db, p: { a: number; b: number }) => db.selectFrom('users').select(['id', 'cid', 'bind_doctor_id']).where('id', 'in', [p.a, p.b]))
+
+const userLinks = prepare((db, p: { id: number }) => db.selectFrom('users').select(['id', 'cid', 'bind_doctor_id']).where('id', '=', p.id))
+
+const anOrder = prepare((db, p: { uid: number; doctorId: number }) =>
+  db.selectFrom('orders').select('id').where('uid', '=', p.uid).where('doctor_id', '=', p.doctorId).limit(1),
+)
 
 /**
  * A patient and a doctor have a care relation when the patient is bound to the doctor or has an
@@ -7,30 +15,23 @@ import type { DbOrTrx } from '../db/index.ts'
  */
 export async function hasCareRelation(db: DbOrTrx, userA: number, userB: number): Promise<boolean> {
   if (userA === userB) return false
-  const users = await db.selectFrom('users').select(['id', 'cid', 'bind_doctor_id']).where('id', 'in', [userA, userB]).execute()
+  const users = await pairOfUsers.all(db, { a: userA, b: userB })
   const patient = users.find((u) => u.cid === AccountKind.patient)
   const doctor = users.find((u) => u.cid === AccountKind.doctor)
   if (!patient || !doctor) return false
   if (patient.bind_doctor_id === doctor.id) return true
-  const order = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('uid', '=', patient.id)
-    .where('doctor_id', '=', doctor.id)
-    .limit(1)
-    .executeTakeFirst()
-  return order !== undefined
+  return (await anOrder.first(db, { uid: patient.id, doctorId: doctor.id })) !== undefined
 }
 
 /**
  * Which of `candidates` have a care relation with `userId`: one query per kind of link instead of
- * one per candidate.
+ * one per candidate (built per call: the candidates vary in number).
  */
 export async function relatedUserIds(db: DbOrTrx, userId: number, candidates: number[]): Promise<Set<number>> {
   const related = new Set<number>()
   const others = candidates.filter((id) => id !== userId)
   if (!others.length) return related
-  const me = await db.selectFrom('users').select(['id', 'cid', 'bind_doctor_id']).where('id', '=', userId).executeTakeFirst()
+  const me = await userLinks.first(db, { id: userId })
   if (!me || (me.cid !== AccountKind.patient && me.cid !== AccountKind.doctor)) return related
   if (me.cid === AccountKind.patient) {
     const doctors = await db.selectFrom('users').select('id').where('id', 'in', others).where('cid', '=', AccountKind.doctor).execute()

@@ -1,5 +1,5 @@
 import type { PageResult, PriceRow, ScheduleSlot } from '@dormiqa/contract'
-import type { DbOrTrx } from '../db/index.ts'
+import { prepare, type DbOrTrx } from '../db/index.ts'
 
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 
@@ -29,49 +29,56 @@ export function formatYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${pad2(abs % 100)}`
 }
 
+const pricePage = prepare((db, p: { doctorId: number; limit: number; offset: number }) =>
+  db.selectFrom('doctor_prices').select(['id', 'cid', 'price_fen']).where('doctor_id', '=', p.doctorId).orderBy('cid').limit(p.limit).offset(p.offset),
+)
+
+// A doctor has one price per service, so counting on the (doctor_id, cid) index stays small.
+const priceTotal = prepare((db, p: { doctorId: number }) =>
+  db
+    .selectFrom('doctor_prices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('doctor_id', '=', p.doctorId),
+)
+
 /** The doctor's price rows, by service. */
 export async function listPrices(db: DbOrTrx, doctorId: number, page: { limit: number; p: number }): Promise<PageResult<PriceRow>> {
-  const base = db.selectFrom('doctor_prices').where('doctor_id', '=', doctorId)
   const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'cid', 'price_fen'])
-      .orderBy('cid')
-      .limit(page.limit)
-      .offset((page.p - 1) * page.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    pricePage.all(db, { doctorId, limit: page.limit, offset: (page.p - 1) * page.limit }),
+    priceTotal.first(db, { doctorId }),
   ])
   return {
     dataList: rows.map((r) => ({ id: r.id, cid: r.cid, price: formatYuan(r.price_fen) })),
-    num: Number(total.n),
+    num: Number(total?.n ?? 0),
   }
 }
 
+const priceOf = prepare((db, p: { doctorId: number; cid: number }) =>
+  db.selectFrom('doctor_prices').select('price_fen').where('doctor_id', '=', p.doctorId).where('cid', '=', p.cid),
+)
+
 /** What the service charges for a doctor's service, or undefined when the doctor set no price. */
 export async function findPriceFen(db: DbOrTrx, doctorId: number, cid: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('doctor_prices')
-    .select('price_fen')
-    .where('doctor_id', '=', doctorId)
-    .where('cid', '=', cid)
-    .executeTakeFirst()
-  return row?.price_fen
+  return (await priceOf.first(db, { doctorId, cid }))?.price_fen
 }
+
+const slotsFrom = prepare((db, p: { doctorId: number; cid: number; today: string }) =>
+  db
+    .selectFrom('doctor_schedules')
+    .select(['id', 'cid', 'date', 'start_time', 'end_time', 'num', 'order_num'])
+    .where('doctor_id', '=', p.doctorId)
+    .where('cid', '=', p.cid)
+    .where('date', '>=', p.today)
+    .orderBy('date')
+    .orderBy('start_time')
+    .orderBy('id'),
+)
 
 /**
  * A doctor's slots of one service from `today` on, in time order. Slots of today that have ended
  * stay in the list: the app shows them as past.
  */
 export async function listSlots(db: DbOrTrx, doctorId: number, cid: number, today: string): Promise<ScheduleSlot[]> {
-  const rows = await db
-    .selectFrom('doctor_schedules')
-    .select(['id', 'cid', 'date', 'start_time', 'end_time', 'num', 'order_num'])
-    .where('doctor_id', '=', doctorId)
-    .where('cid', '=', cid)
-    .where('date', '>=', today)
-    .orderBy('date')
-    .orderBy('start_time')
-    .orderBy('id')
-    .execute()
+  const rows = await slotsFrom.all(db, { doctorId, cid, today })
   return rows.map((r) => ({ ...r, week: weekdayName(r.date) }))
 }

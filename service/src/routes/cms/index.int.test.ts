@@ -61,13 +61,19 @@ describe.each(testDialects)('GET /cms/video/lists on %s', (dialect) => {
   })
 
   it.each([
-    ['the same category without the video itself', () => ({ id: ids.phone, cid: 1 }), ['规律作息', '午睡多久合适']],
-    ["the video's own category when none is sent", () => ({ id: ids.breath }), ['肌肉放松']],
-    ['nothing for a video alone in its category', () => ({ id: ids.cbt, cid: 3 }), []],
-    ['one category when only `cid` is sent', () => ({ cid: 2 }), ['4-7-8 呼吸', '肌肉放松']],
-    ['no filter for empty `id` and `cid`', () => ({ id: '', cid: '' }), ['规律作息', '睡前远离手机', '午睡多久合适', '4-7-8 呼吸']],
-  ])('lists related videos: %s', async (_, filter, expected) => {
-    expect(await titles({ limit: 4, p: 1, ...filter() })).toEqual(expected)
+    ['the same category without the video itself', () => ({ id: ids.phone, cid: 1 }), ['规律作息', '午睡多久合适'], 2],
+    ["the video's own category when none is sent", () => ({ id: ids.breath }), ['肌肉放松'], 1],
+    ['another category without the video', () => ({ id: ids.breath, cid: 1 }), ['规律作息', '睡前远离手机', '午睡多久合适'], 3],
+    ['nothing for a video alone in its category', () => ({ id: ids.cbt, cid: 3 }), [], 0],
+    ['nothing for a video that does not exist', () => ({ id: 987654 }), [], 0],
+    ['one category when only `cid` is sent', () => ({ cid: 2 }), ['4-7-8 呼吸', '肌肉放松'], 2],
+    ['no filter for empty `id` and `cid`', () => ({ id: '', cid: '' }), ['规律作息', '睡前远离手机', '午睡多久合适', '4-7-8 呼吸'], 6],
+    ['a keyword among the related ones', () => ({ id: ids.phone, keyword: '午睡' }), ['午睡多久合适'], 1],
+    ['a keyword in one category', () => ({ cid: 2, keyword: '放松' }), ['肌肉放松'], 1],
+  ])('lists related videos: %s, with their total', async (_, filter, expected, total) => {
+    const res = await videos({ limit: 4, p: 1, ...filter() })
+    expect(res.data.dataList.map((v) => v.title)).toEqual(expected)
+    expect(res.data.num).toBe(total)
   })
 
   it.each([
