@@ -44,17 +44,26 @@ export async function maintainRowCount(db: Kysely<unknown>, { counter, table, sc
     `insert into row_counts (name, scope, n) values ('${name}', ${scopeOf(row)}, 1) on conflict (name, scope) do update set n = row_counts.n + 1;`
   const remove = (row: 'OLD') => `update row_counts set n = n - 1 where name = '${name}' and scope = ${scopeOf(row)};`
   if (isPostgres(db)) {
+    // Inserts and deletes add up per statement (a bulk insert then updates each count once, not
+    // once per row, which would pile up row versions of it); a move between scopes is per row.
+    const scopeColumn = column ?? '0'
     await sql.raw(`
       create function ${name}_count() returns trigger language plpgsql as $$
       begin
-        if tg_op = 'UPDATE' and ${column ? `old.${column} = new.${column}` : 'true'} then return null; end if;
-        if tg_op in ('DELETE', 'UPDATE') then ${remove('OLD')} end if;
-        if tg_op in ('INSERT', 'UPDATE') then ${add('NEW')} end if;
+        if tg_op = 'DELETE' then
+          update row_counts set n = row_counts.n - gone.n
+          from (select ${scopeColumn} as scope, count(*) as n from old_rows group by 1) gone
+          where row_counts.name = '${name}' and row_counts.scope = gone.scope;
+        elsif tg_op = 'INSERT' then
+          insert into row_counts (name, scope, n) select '${name}', ${scopeColumn}, count(*) from new_rows group by 2
+          on conflict (name, scope) do update set n = row_counts.n + excluded.n;
+        ${column ? `elsif old.${column} is distinct from new.${column} then ${remove('OLD')} ${add('NEW')}` : ''}
+        end if;
         return null;
       end $$`).execute(db)
-    await sql
-      .raw(`create trigger ${name}_count after insert or delete${column ? ` or update of ${column}` : ''} on ${on} for each row execute function ${name}_count()`)
-      .execute(db)
+    await sql.raw(`create trigger ${name}_count_insert after insert on ${on} referencing new table as new_rows for each statement execute function ${name}_count()`).execute(db)
+    await sql.raw(`create trigger ${name}_count_delete after delete on ${on} referencing old table as old_rows for each statement execute function ${name}_count()`).execute(db)
+    if (column) await sql.raw(`create trigger ${name}_count_move after update of ${column} on ${on} for each row execute function ${name}_count()`).execute(db)
   } else {
     await sql.raw(`create trigger ${name}_count_insert after insert on ${on} begin ${add('NEW')} end`).execute(db)
     await sql.raw(`create trigger ${name}_count_delete after delete on ${on} begin ${remove('OLD')} end`).execute(db)
@@ -72,12 +81,10 @@ export async function maintainRowCount(db: Kysely<unknown>, { counter, table, sc
 /** Drops what `maintainRowCount` made. */
 export async function dropRowCount(db: Kysely<unknown>, { counter, table, scope }: RowCount): Promise<void> {
   const name = identifier(counter)
-  if (isPostgres(db)) {
-    await sql.raw(`drop trigger ${name}_count on ${identifier(table)}`).execute(db)
-    await sql.raw(`drop function ${name}_count()`).execute(db)
-  } else {
-    for (const kind of scope ? ['insert', 'delete', 'move'] : ['insert', 'delete']) await sql.raw(`drop trigger ${name}_count_${kind}`).execute(db)
+  for (const kind of scope ? ['insert', 'delete', 'move'] : ['insert', 'delete']) {
+    await sql.raw(isPostgres(db) ? `drop trigger ${name}_count_${kind} on ${identifier(table)}` : `drop trigger ${name}_count_${kind}`).execute(db)
   }
+  if (isPostgres(db)) await sql.raw(`drop function ${name}_count()`).execute(db)
   await sql`delete from row_counts where name = ${name}`.execute(db)
 }
 
@@ -129,15 +136,26 @@ export async function createTextSearch(db: Kysely<unknown>, search: TextSearch):
     const columns = source.columns.map(identifier).join(', ')
     const trigger = `${name}_from_${table}`
     if (pg) {
+      // As with the row counts: bulk inserts and deletes per statement, a changed text per row.
+      const keys = (rows: string) => `(select ${key} from ${rows})`
       await sql.raw(`
         create function ${trigger}() returns trigger language plpgsql as $$
         begin
-          if tg_op in ('DELETE', 'UPDATE') then ${clear(`old.${key}`)} end if;
-          if tg_op in ('INSERT', 'UPDATE') then ${fill(`new.${key}`)} end if;
+          if tg_op = 'DELETE' then
+            delete from ${name} where rowid in ${keys('old_rows')};
+          elsif tg_op = 'INSERT' then
+            insert into ${name} (rowid, body) select ${search.key}, ${body} from ${search.from} where ${search.key} in ${keys('new_rows')};
+          else
+            ${clear(`old.${key}`)}
+            ${fill(`new.${key}`)}
+          end if;
           return null;
         end $$`).execute(db)
-      const events = source.owns ? `insert or delete or update of ${columns}` : `update of ${columns}`
-      await sql.raw(`create trigger ${trigger} after ${events} on ${table} for each row execute function ${trigger}()`).execute(db)
+      if (source.owns) {
+        await sql.raw(`create trigger ${trigger}_insert after insert on ${table} referencing new table as new_rows for each statement execute function ${trigger}()`).execute(db)
+        await sql.raw(`create trigger ${trigger}_delete after delete on ${table} referencing old table as old_rows for each statement execute function ${trigger}()`).execute(db)
+      }
+      await sql.raw(`create trigger ${trigger}_update after update of ${columns} on ${table} for each row execute function ${trigger}()`).execute(db)
     } else {
       if (source.owns) {
         await sql.raw(`create trigger ${trigger}_insert after insert on ${table} begin ${fill(`new.${key}`)} end`).execute(db)
@@ -154,12 +172,10 @@ export async function dropTextSearch(db: Kysely<unknown>, search: TextSearch): P
   const name = identifier(search.name)
   for (const source of search.sources) {
     const trigger = `${name}_from_${identifier(source.table)}`
-    if (isPostgres(db)) {
-      await sql.raw(`drop trigger ${trigger} on ${source.table}`).execute(db)
-      await sql.raw(`drop function ${trigger}()`).execute(db)
-    } else {
-      for (const kind of source.owns ? ['insert', 'delete', 'update'] : ['update']) await sql.raw(`drop trigger ${trigger}_${kind}`).execute(db)
+    for (const kind of source.owns ? ['insert', 'delete', 'update'] : ['update']) {
+      await sql.raw(isPostgres(db) ? `drop trigger ${trigger}_${kind} on ${source.table}` : `drop trigger ${trigger}_${kind}`).execute(db)
     }
+    if (isPostgres(db)) await sql.raw(`drop function ${trigger}()`).execute(db)
   }
   if (!isPostgres(db)) await sql.raw(`drop table ${name}_terms`).execute(db)
   await sql.raw(`drop table ${name}`).execute(db)

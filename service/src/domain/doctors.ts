@@ -31,21 +31,27 @@ const DIRECTORY_COLUMNS = [
 type PageParams = { limit: number; offset: number }
 
 // The directory in its order, read from the (sort, user_id) index; with a keyword, the doctors the
-// search index finds, sorted.
+// search index finds, sorted. Cross joins fix where SQLite starts: from users (found by `cid`) it
+// would sort every doctor, and the matches must drive a search.
 const directoryPage = variants((shape: SearchShape) =>
   prepare((db, p: PageParams & TextParams) => {
-    const page = (rows: typeof db) =>
-      rows
-        .selectFrom('doctor_profiles')
-        .innerJoin('users', 'users.id', 'doctor_profiles.user_id')
-        .where('users.cid', '=', AccountKind.doctor)
-        .select(DIRECTORY_COLUMNS)
-        .orderBy('doctor_profiles.sort')
-        .orderBy('doctor_profiles.user_id')
-        .limit(p.limit)
-        .offset(p.offset)
-    if (shape === 'all') return page(db)
-    return page(db).where('doctor_profiles.user_id', 'in', db.selectFrom('doctor_search').select('doctor_search.rowid').where(textMatch(db, 'doctor_search', shape, p)))
+    const profiles =
+      shape === 'all'
+        ? db.selectFrom('doctor_profiles')
+        : db
+            .selectFrom('doctor_search')
+            .crossJoin('doctor_profiles')
+            .whereRef('doctor_profiles.user_id', '=', 'doctor_search.rowid')
+            .where(textMatch(db, 'doctor_search', shape, p))
+    return profiles
+      .crossJoin('users')
+      .whereRef('users.id', '=', 'doctor_profiles.user_id')
+      .where('users.cid', '=', AccountKind.doctor)
+      .select(DIRECTORY_COLUMNS)
+      .orderBy('doctor_profiles.sort')
+      .orderBy('doctor_profiles.user_id')
+      .limit(p.limit)
+      .offset(p.offset)
   }),
 )
 
