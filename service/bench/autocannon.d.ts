@@ -18,6 +18,7 @@ declare module 'autocannon' {
     url: string
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
+    body?: string
     connections?: number
     pipelining?: number
     duration?: number
