@@ -16,6 +16,7 @@ import { registerConsole } from './plugins/console.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { ApiRequestLog, loggerOptions } from './logging.ts'
 import { answerClientError, envelopePlugin } from './plugins/envelope.ts'
+import { lazyChildLogger } from './plugins/lazyChildLogger.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { staticFilesPlugin } from './plugins/staticFiles.ts'
 import { signedMediaRoutes } from './media/routes.ts'
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     logController: new ApiRequestLog(),
+    childLoggerFactory: lazyChildLogger,
     // Only the proxies named by the settings may say who the client is (the SMS limits count by address).
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,

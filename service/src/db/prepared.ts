@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
+import { isPostgres } from './schema.ts'
 import type { Database } from './types.ts'
 
 type DbOrTrx = Kysely<Database> | Transaction<Database>
@@ -18,14 +19,22 @@ export interface Prepared<P extends Params, R> {
   compile(db: DbOrTrx): CompiledQuery<R>
 }
 
-type Slot = { param: string } | { value: unknown }
-
 interface Plan<R> {
   query: CompiledQuery<R>
-  slots: Slot[]
+  /** Per bound value: the parameter it takes, or null for a value fixed in the query. */
+  names: (string | null)[]
+  /** The fixed values, in place. */
+  values: unknown[]
 }
 
 const MARK = '\u0000'
+
+/**
+ * SQLite's planner reads the value bound to a bare `LIMIT ?` or `OFFSET ?`, so binding a new one
+ * makes it prepare the statement again on every run (measured: 60 µs instead of 22 µs for a page of
+ * the directory); behind a cast it is a plain value.
+ */
+const castLimits = (sqlText: string): string => sqlText.replace(/ (limit|offset) \?/g, ' $1 cast(? as integer)')
 const markerOf = (name: string): string => `${MARK}${name}${MARK}`
 
 /**
@@ -68,30 +77,31 @@ export function prepare<P extends Params, R>(build: (db: DbOrTrx, p: P) => Compi
         return markerOf(key)
       },
     })
-    const query = build(db, stand).compile()
+    const compiled = build(db, stand).compile()
+    const query = isPostgres(db) ? compiled : { ...compiled, sql: castLimits(compiled.sql) }
     if (query.sql.includes(MARK)) throw new Error('prepare: a parameter ended up in the SQL text; bind it as a value')
-    const slots = query.parameters.map((value): Slot => {
-      if (typeof value !== 'string' || !value.includes(MARK)) return { value }
+    const names = query.parameters.map((value) => {
+      if (typeof value !== 'string' || !value.includes(MARK)) return null
       const name = value.slice(1, -1)
       if (value !== markerOf(name) || !used.has(name)) throw new Error('prepare: a value was computed from a parameter; compute it before the call')
-      return { param: name }
+      return name
     })
-    for (const name of used) {
-      if (!slots.some((slot) => 'param' in slot && slot.param === name)) throw new Error(`prepare: parameter ${name} is read but not bound`)
-    }
+    for (const name of used) if (!names.includes(name)) throw new Error(`prepare: parameter ${name} is read but not bound`)
     if (!statementNames.has(query.sql)) statementNames.set(query.sql, `q${statementNames.size + 1}`)
-    return { query, slots }
+    return { query, names, values: query.parameters.map((value, i) => (names[i] === null ? value : undefined)) }
   }
 
   const execute = (db: DbOrTrx, params: P): Promise<QueryResult<R>> => {
-    const plan = planFor(db)
-    const parameters = plan.slots.map((slot) => {
-      if ('value' in slot) return slot.value
-      const value = (params as Record<string, unknown>)[slot.param]
-      if (value === undefined) throw new Error(`prepare: parameter ${slot.param} has no value`)
-      return value
-    })
-    return db.executeQuery<R>({ ...plan.query, parameters })
+    const { query, names, values } = planFor(db)
+    const parameters = values.slice()
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]
+      if (name === null || name === undefined) continue
+      const value = (params as Record<string, unknown>)[name]
+      if (value === undefined) throw new Error(`prepare: parameter ${name} has no value`)
+      parameters[i] = value
+    }
+    return db.executeQuery<R>({ sql: query.sql, query: query.query, queryId: query.queryId, parameters })
   }
 
   return {

@@ -113,8 +113,10 @@ export async function addKeyword(db: DbOrTrx, uid: number, cid: number, keyword:
   const p = { uid, cid, keyword: word, now }
   await inTransaction(db, async (trx) => {
     // Written anew: the history is ordered by id, which seconds cannot tie.
-    await forgetWord.run(trx, p)
+    const repeated = (await forgetWord.run(trx, p)) > 0
     await rememberWord.run(trx, p)
+    // A word already in the history neither lengthens it nor was first searched now.
+    if (repeated) return
     await trimHistory.run(trx, p)
     if (await firstSearchBy.first(trx, p)) await countWord.run(trx, p)
   })

@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 /** 256 random bits, URL-safe. */
 export const newToken = (): string => randomBytes(32).toString('base64url')
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+// Runs on every signed-in request: the one-shot hash spares the Hash object of createHash.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex')
