@@ -61,6 +61,9 @@ export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   }
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints instead of on every commit: a crash of the process loses
+  // nothing, a power cut at most the last commits (measures in service/README.md).
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }
