@@ -67,7 +67,7 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   })
 
   it('keeps the latest 50 words of a history', async () => {
-    const me = await insertPatient(t.db)
+    const me = await patient(t.db)
     for (let i = 0; i < 55; i++) await add(me.token, 1, `词${i}`)
     await add(me.token, 2, '午睡')
     const page1 = await history(me.token, 1, { p: 1, limit: 50 })
@@ -83,7 +83,7 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   ])('counts %s by the users who searched it', async (_, times, users, hits) => {
     const cid = 3
     const word = `并发${times}${users}`
-    const people = await Promise.all(Array.from({ length: users }, () => insertPatient(t.db)))
+    const people = await Promise.all(Array.from({ length: users }, () => patient(t.db)))
     const replies = await Promise.all(people.flatMap((u) => Array.from({ length: times }, () => add(u.token, cid, word))))
     expect(replies.every((r) => r.code === 200)).toBe(true)
     expect((await hot(people[0].token, cid)).find((h) => h.keyword === word)?.num).toBe(hits)
@@ -91,7 +91,7 @@ describe.each(testDialects)('search keywords on %s', (dialect) => {
   })
 
   it('counts a user once for a word that leaves the history and comes back', async () => {
-    const me = await insertPatient(t.db)
+    const me = await patient(t.db)
     const word = '再来一次'
     await add(me.token, 3, word)
     await t.call('GET', '/core/keyword/delete', { cid: 3 }, me.token)
