@@ -5,7 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listAssessmentRecords, listBankQuestions, countUnreadAssessments } from '../domain/assessments.ts'
 import { readConfigList } from '../domain/config.ts'
-import { listVideos } from '../domain/content.ts'
+import { listVideos, type ContentReader } from '../domain/content.ts'
 import { getDoctorInfo, listComments, listDoctors } from '../domain/doctors.ts'
 import { listFaq } from '../domain/faq.ts'
 import { addKeyword, listHotKeywords, listKeywordHistory } from '../domain/keywords.ts'
@@ -24,6 +24,8 @@ interface Ids {
   order: number
 }
 
+const reader = (ids: Ids): ContentReader => ({ uid: ids.patient, member: true, now: 1_800_000_000, mediaKey: 'plan-check' })
+
 /** Each list as the endpoints read it; `sorted` lists sort their search matches. */
 const LISTS: [name: string, read: (db: Db, ids: Ids) => Promise<unknown>, sorted?: boolean][] = [
   ['the doctor directory', (db) => listDoctors(db, { limit: 10, p: 2 })],
@@ -34,13 +36,13 @@ const LISTS: [name: string, read: (db: Db, ids: Ids) => Promise<unknown>, sorted
   ['the hot words', (db) => listHotKeywords(db, 1)],
   ['recording a search', (db, ids) => addKeyword(db, ids.patient, 1, '睡眠', 1_800_000_000)],
   ['the customer-service answers', (db) => listFaq(db, { limit: 10, p: 2 })],
-  ['the videos', (db) => listVideos(db, { limit: 10, p: 1 })],
-  ['the videos of a category', (db) => listVideos(db, { limit: 10, p: 1, cid: 2 })],
-  ['the videos related to one', (db, ids) => listVideos(db, { limit: 10, p: 1, relatedTo: ids.video })],
-  ['the videos related to one in a category', (db, ids) => listVideos(db, { limit: 10, p: 1, relatedTo: ids.video, cid: 1 })],
-  ['videos found by a long keyword', (db) => listVideos(db, { limit: 10, p: 1, keyword: '起床时间' }), true],
-  ['videos found by a long keyword in a category', (db) => listVideos(db, { limit: 10, p: 1, keyword: '起床时间', cid: 1 }), true],
-  ['videos found by a short keyword in a category', (db) => listVideos(db, { limit: 10, p: 1, keyword: '午睡', cid: 1 }), true],
+  ['the videos', (db, ids) => listVideos(db, { limit: 10, p: 1 }, reader(ids))],
+  ['the videos of a category', (db, ids) => listVideos(db, { limit: 10, p: 1, cid: 2 }, reader(ids))],
+  ['the videos related to one', (db, ids) => listVideos(db, { limit: 10, p: 1, relatedTo: ids.video }, reader(ids))],
+  ['the videos related to one in a category', (db, ids) => listVideos(db, { limit: 10, p: 1, relatedTo: ids.video, cid: 1 }, reader(ids))],
+  ['videos found by a long keyword', (db, ids) => listVideos(db, { limit: 10, p: 1, keyword: '起床时间' }, reader(ids)), true],
+  ['videos found by a long keyword in a category', (db, ids) => listVideos(db, { limit: 10, p: 1, keyword: '起床时间', cid: 1 }, reader(ids)), true],
+  ['videos found by a short keyword in a category', (db, ids) => listVideos(db, { limit: 10, p: 1, keyword: '午睡', cid: 1 }, reader(ids)), true],
   ["a doctor's reviews", (db, ids) => listComments(db, { doctorId: ids.doctor, limit: 10, p: 1 })],
   ["an order's review", (db, ids) => listComments(db, { orderId: ids.order, limit: 10, p: 1 })],
   ["a doctor's prices", (db, ids) => listPrices(db, ids.doctor, { limit: 10, p: 1 })],

@@ -7,7 +7,7 @@ const LIST_INDEXES: [name: string, table: string, columns: string[], replaces?: 
   ['doctor_profiles_directory', 'doctor_profiles', ['sort', 'user_id']],
   ['search_keywords_history', 'search_keywords', ['uid', 'cid', 'id']],
   ['search_keyword_stats_hot', 'search_keyword_stats', ['cid', 'hits desc', 'updated_at desc', 'id']],
-  ['videos_list', 'videos', ['sort', 'created_at', 'id']],
+  // The unfiltered video list reads `videos_list` (sort, created_at, id), made with the members-only column.
   ['videos_cid_list', 'videos', ['cid', 'sort', 'created_at', 'id'], ['videos_cid', ['cid']]],
   ['doctor_comments_doctor_list', 'doctor_comments', ['doctor_id', 'created_at', 'id'], ['doctor_comments_doctor', ['doctor_id', 'created_at']]],
   ['doctor_schedules_list', 'doctor_schedules', ['doctor_id', 'cid', 'date', 'start_time', 'id'], ['doctor_schedules_doctor_cid_date', ['doctor_id', 'cid', 'date']]],
