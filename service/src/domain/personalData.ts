@@ -97,6 +97,8 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'sleep_diaries', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepDiary', omit: ['uid'] } },
   { table: 'medication_records', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'medicationDiary', omit: ['uid'] } },
   { table: 'search_keywords', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'searchHistory' } },
+  // The words the user ever searched, so that each counts once in the popular words; the history is exported.
+  { table: 'search_keyword_users', person: [{ column: 'uid' }], onClose: 'erase' },
   { table: 'video_comments', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'comments' } },
   { table: 'video_views', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'videoViews' } },
   // How many comments the user posted lately; a limit, not exported.
