@@ -24,9 +24,13 @@ const folderProvider: MigrationProvider = {
   },
 }
 
-/** Brings the schema up to date; every migration runs in the order of its file name. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: folderProvider })
+/**
+ * Brings the schema up to date; every migration runs in the order of its file name. Families number
+ * their migrations in ranges of their own, so a database may already have run a later-numbered one
+ * when an earlier-numbered one arrives: that one then runs too, instead of stopping the start.
+ */
+export async function migrateToLatest(db: Db, provider: MigrationProvider = folderProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
