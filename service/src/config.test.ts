@@ -26,6 +26,7 @@ describe('settings', () => {
   it('takes a secret from the environment and refuses to invent one in production', () => {
     expect(loadConfig({ DATA_DIR: tempDir(), USER_SIG_KEY: 'k' }).secrets.userSigKey).toBe('k')
     expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production' })).toThrow(/USER_SIG_KEY/)
+    expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production', USER_SIG_KEY: 'k', SMS_CODE_KEY: 'k' })).toThrow(/CERT_NO_KEY/)
   })
 
   it('counts the idle time of sessions in days', () => {
