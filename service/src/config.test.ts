@@ -26,7 +26,6 @@ describe('settings', () => {
   it('takes a secret from the environment and refuses to invent one in production', () => {
     expect(loadConfig({ DATA_DIR: tempDir(), USER_SIG_KEY: 'k' }).secrets.userSigKey).toBe('k')
     expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production' })).toThrow(/USER_SIG_KEY/)
-    expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production', USER_SIG_KEY: 'k', SMS_CODE_KEY: 'k' })).toThrow(/CERT_NO_KEY/)
   })
 
   it('counts the idle time of sessions in days', () => {
@@ -42,8 +41,8 @@ describe('settings', () => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name)
   })
 
-  it.each(['USER_SIG_KEY', 'SMS_CODE_KEY', 'MEDIA_URL_KEY'])('names %s when production lacks it', (name) => {
-    const all = { USER_SIG_KEY: 'a', SMS_CODE_KEY: 'b', MEDIA_URL_KEY: 'c' }
+  it.each(['USER_SIG_KEY', 'SMS_CODE_KEY', 'MEDIA_URL_KEY', 'CERT_NO_KEY'])('names %s when production lacks it', (name) => {
+    const all = { USER_SIG_KEY: 'a', SMS_CODE_KEY: 'b', MEDIA_URL_KEY: 'c', CERT_NO_KEY: 'd' }
     expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production', ...all, [name]: '' })).toThrow(new RegExp(`${name} must be set`))
   })
 
