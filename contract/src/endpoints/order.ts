@@ -107,8 +107,8 @@ export const OrderRecord = Type.Object({
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
-/** Most characters of a review. */
-export const COMMENT_MAX_LENGTH = 200
+/** Most characters of a review of an order. */
+export const REVIEW_MAX_LENGTH = 200
 
 /** One drug of a prescription: its common name, the boxes and the dosage note. */
 export const DispensingItem = Type.Object({ commonName: Type.String(), num: Type.Integer(), remark: Type.String() })
@@ -196,7 +196,7 @@ export const orderEndpoints = {
     data: Paged(RevisitRecord),
   },
   /** The patient's review of their completed order (`id`); the order becomes evaluated. */
-  '/order/comment/add': { method: 'POST', auth: true, params: Type.Object({ id: Id, content: Text(COMMENT_MAX_LENGTH * 4) }), data: Type.Null() },
+  '/order/comment/add': { method: 'POST', auth: true, params: Type.Object({ id: Id, content: Text(REVIEW_MAX_LENGTH * 4) }), data: Type.Null() },
   '/order/price/lists': { method: 'GET', auth: true, params: Type.Object({ uid: Id, ...Page }), data: Paged(PriceRow) },
   /** Slots from today on, in time order. */
   '/order/schedule/lists': {

@@ -1,4 +1,4 @@
-import { COMMENT_MAX_LENGTH } from '@dormiqa/contract'
+import { REVIEW_MAX_LENGTH } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../app/screen.ts'
 import { checkReply } from '../../../common/checkReply.ts'
@@ -14,7 +14,7 @@ export interface EvaluatedCounter {
 
 export const evaluateScreen = defineScreen((ctx) => {
   const state = reactive({ id: '', content: '', posting: false })
-  const counter = computed(() => `${characters(state.content).length}/${COMMENT_MAX_LENGTH}`)
+  const counter = computed(() => `${characters(state.content).length}/${REVIEW_MAX_LENGTH}`)
 
   async function publish() {
     if (state.posting) return
@@ -40,7 +40,7 @@ export const evaluateScreen = defineScreen((ctx) => {
     /** The text as typed, cut at 200 characters. */
     setContent(text: string) {
       const all = characters(text)
-      state.content = all.length > COMMENT_MAX_LENGTH ? all.slice(0, COMMENT_MAX_LENGTH).join('') : text
+      state.content = all.length > REVIEW_MAX_LENGTH ? all.slice(0, REVIEW_MAX_LENGTH).join('') : text
     },
     onNavigationBarButtonTap: publish,
     publish,
