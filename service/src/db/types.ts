@@ -11,6 +11,7 @@ import type { MedicineTables } from './tables/medicine.ts'
 import type { DoctorConsoleTables } from './tables/doctorConsole.ts'
 import type { AccountDataTables } from './tables/accountData.ts'
 import type { CertificatesTables } from './tables/certificates.ts'
+import type { PrescriptionsTables } from './tables/prescriptions.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -26,4 +27,5 @@ export interface Database
     MedicineTables,
     DoctorConsoleTables,
     AccountDataTables,
-    CertificatesTables {}
+    CertificatesTables,
+    PrescriptionsTables {}
