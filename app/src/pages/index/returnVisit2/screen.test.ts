@@ -70,6 +70,7 @@ describe('follow-up steps from the latest record', () => {
     ['a signed prescription', 1, signed(), { curren: 2, noqianming: false }],
     ['a completed visit', 1, signed({ status: 5 }), { curren: 0, noqianming: false }],
     ['a completed visit without drugs', 1, record({}, { status: 5 }), { curren: 0 }],
+    ['an evaluated visit', 1, signed({ status: 6 }), { curren: 0 }],
   ])('%s', (_case, num, row, view) => {
     expect(stepFromRecord(num, row)).toMatchObject(view)
   })

@@ -35,9 +35,12 @@ const hourMinute = (seconds: number) => {
 }
 const dayOf = (seconds: number) => formatDate(seconds).slice(0, 10)
 
+// An evaluated visit (6) is as finished as a completed one (5): both let a new follow-up be booked.
+const FINISHED = [5, 6]
+
 /** The step the latest follow-up record (`data.num` and the first row of "/order/revisit/lists") is in. */
 export function stepFromRecord(num: number, record: RevisitRecord | undefined): StepView {
-  if (num > 0 && record && record.orderInfo.status !== 5) {
+  if (num > 0 && record && !FINISHED.includes(Number(record.orderInfo.status))) {
     const info = record.orderInfo
     if (record.dispensing.length === 0) {
       if (Number(info.callStatus) === 4) return { curren: 2, noqianming: true }

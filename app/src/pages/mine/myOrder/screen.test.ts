@@ -75,6 +75,19 @@ describe('order list', () => {
     expect(ctx.navigations.at(-1)?.url).toBe(url)
   })
 
+  it.each([
+    ['settled', ok(null, '支付成功'), 2],
+    ['refused', fail('订单尚未支付'), 2],
+    ['lost', transportError(), 1],
+  ])('checks the payment of an unpaid order, shows nothing, and reloads when the check is %s and answered', async (_case, reply, pages) => {
+    const { ctx, model } = await open(2, page([order({ status: 1 })]), { '/order/index/collback': reply })
+    await model.act(model.state.rows[0]!)
+    await settle()
+    expect(ctx.http.requestsTo('/order/index/collback')[0]?.params).toEqual({ out_trade_no: 'DQ1' })
+    expect(ctx.http.requestsTo('/order/index/lists')).toHaveLength(pages)
+    expect(ctx.feedback.toasts).toEqual([])
+  })
+
   it('opens nothing for a status without a button', async () => {
     const { ctx, model } = await open(3, page([order({ status: 3 })]))
     model.act(model.state.rows[0]!)

@@ -48,10 +48,18 @@ export const myOrderScreen = defineScreen((ctx) => {
     /** Kinds 2–4 show the booked time, kind 3 the clinic address. */
     showsReservation: () => state.kind >= 2 && state.kind <= 4,
     showsAddress: () => state.kind === 3,
-    act(row: OrderRecord) {
+    async act(row: OrderRecord) {
       const action = orderStatusLook(row.status).action
       if (!action) return
-      if (action.kind === 'evaluate') ctx.nav.openScreen(routeUrl(ROUTE.evaluate, { id: row.id }))
+      if (action.kind === 'pay') {
+        // The payment check settles a payment made elsewhere; whatever it answers, the list shows the outcome.
+        try {
+          await ctx.request('/order/index/collback', 'get', { out_trade_no: row.out_trade_no })
+        } catch {
+          return
+        }
+        list.resetUpScroll(false)
+      } else if (action.kind === 'evaluate') ctx.nav.openScreen(routeUrl(ROUTE.evaluate, { id: row.id }))
       else if (action.kind === 'viewEvaluation') ctx.nav.openScreen(routeUrl(ROUTE.viewComment, { id: row.id, uid: row.uid }))
     },
   }
