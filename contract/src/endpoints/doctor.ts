@@ -340,6 +340,8 @@ export const doctorEndpoints = {
     params: Type.Object({ id: Id, diagnosis: Text(800), items: Text(20000), sign: Flag }),
     data: Visit,
   },
+  /** Medicines of the catalogue whose common name holds `keyword` (wildcards taken literally), for the prescription. */
+  '/doctor/medicine/search': { method: 'GET', auth: true, params: Type.Object({ keyword: Text(50) }), data: Type.Object({ dataList: Type.Array(DoctorMedicine) }) },
   /** The doctor's signature picture; `url` is empty until one is drawn. */
   '/doctor/signature/detail': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ url: Type.String() }) },
   /** Keeps the drawn signature (`image`: a PNG data address) for every later prescription. */

@@ -2,6 +2,7 @@ import { OrderKind, OrderStatus, type OrderRecord, type PageResult } from '@dorm
 import type { DbOrTrx } from '../db/index.ts'
 import type { Page } from './doctors.ts'
 import { dateIn } from './ordersCalendar.ts'
+import { planOrderStatusTexts } from './plans.ts'
 import { formatDateTime, formatYuan } from './schedule.ts'
 
 const clocks = new Map<string, Intl.DateTimeFormat>()
@@ -29,13 +30,13 @@ export function reservationText(timeZone: string, startAt: number | null, endAt:
 /**
  * The caller's orders of one kind, newest first. An unpaid order is listed while it can still be
  * paid: one whose hold ran out is gone for the patient (it can never be paid). Sleep plans are listed
- * once bought.
+ * once they are plans (paid), each with its `program_status`.
  */
 export async function listOwnOrders(db: DbOrTrx, uid: number, cid: number, page: Page, options: { now: number; timeZone: string }): Promise<PageResult<OrderRecord>> {
   let base = db.selectFrom('orders as o').where('o.uid', '=', uid).where('o.cid', '=', cid)
   base =
     cid === OrderKind.sleepPlan
-      ? base.where('o.status', '!=', OrderStatus.awaitingPayment)
+      ? base.where((eb) => eb.exists(eb.selectFrom('plans').select('plans.id').whereRef('plans.id', '=', 'o.id')))
       : base.where((eb) =>
           eb.or([
             eb('o.status', '!=', OrderStatus.awaitingPayment),
@@ -54,6 +55,7 @@ export async function listOwnOrders(db: DbOrTrx, uid: number, cid: number, page:
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
+  const planStatuses = cid === OrderKind.sleepPlan ? await planOrderStatusTexts(db, rows.map((r) => r.id), dateIn(options.timeZone, options.now)) : undefined
   return {
     dataList: rows.map((r) => ({
       id: r.id,
@@ -67,6 +69,7 @@ export async function listOwnOrders(db: DbOrTrx, uid: number, cid: number, page:
       create_time: formatDateTime(Number(r.created_at)),
       out_trade_no: r.out_trade_no,
       title: r.title,
+      ...(planStatuses?.has(r.id) ? { program_status: planStatuses.get(r.id) } : {}),
     })),
     num: Number(total.n),
   }

@@ -358,6 +358,8 @@ export async function planTask(
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
 /** A real-name certificate of a user, its number sealed under the test app's key. */
 export async function certificate(
   db: DbOrTrx,

@@ -37,6 +37,7 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
   { path: '/doctor/revisit/detail', params: (w) => ({ id: w.heldFollowUp }), refusedForOthers: true },
   { path: '/doctor/revisit/call_held', params: (w) => ({ id: w.followUp }), refusedForOthers: true },
   { path: '/doctor/revisit/prescribe', params: (w) => ({ id: w.heldFollowUp, diagnosis: '失眠', items: '[]', sign: 0 }), refusedForOthers: true },
+  { path: '/doctor/medicine/search', params: () => ({ keyword: '片' }), refusedForOthers: false },
   { path: '/doctor/signature/detail', params: () => ({}), refusedForOthers: false },
   { path: '/doctor/signature/save', params: () => ({ image: `data:image/png;base64,${ONE_PIXEL_PNG}` }), refusedForOthers: false },
   { path: '/doctor/service/detail', params: () => ({}), refusedForOthers: false },

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { MAX_SIGNATURE_BYTES, OrderStatus, type DoctorRevisitDetail, type DoctorRevisitRow, type PageResult } from '@dormiqa/contract'
+import { MAX_SIGNATURE_BYTES, OrderStatus, type DoctorMedicine, type DoctorRevisitDetail, type DoctorRevisitRow, type PageResult, type RevisitRecord } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { saveMedicineCatalogue } from '../../domain/medicines.ts'
 import { PRESCRIPTION_REFUSALS } from '../../domain/prescriptions.ts'
 import { certificate, doctorSignature } from '../../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
@@ -19,6 +20,8 @@ describe.each(testDialects)('follow-up visits in the doctor console on %s', (dia
     me = await signedInDoctor(t.db, { nickname: '林医生' })
     buyer = await patient(t.db, { nickname: '小安' })
     await certificate(t.db, t.config.secrets.certNoKey, { uid: buyer.id, realName: '安小眠', gender: '女', birth: '1990-01-01', certNo: CERT_NO })
+    const medicine = (commonName: string, specification: string) => ({ commonName, specification, maker: '眠舟生物医药有限公司', unit: '片' })
+    await saveMedicineCatalogue(t.db, [{ title: '非苯二氮䓬类', medicines: [medicine('右佐匹克隆片', '3mg*6片'), medicine('酒石酸唑吡坦片', '10mg*20片')] }])
   })
   afterAll(async () => t.close())
 
@@ -113,6 +116,46 @@ describe.each(testDialects)('follow-up visits in the doctor console on %s', (dia
       const id = await visitAt(OrderStatus.awaitingAcceptance, 2_000_000_000)
       await held(id)
       expect(await prescribe(id, { diagnosis: '入睡困难' })).toMatchObject({ code: 200, msg: '草稿已保存', data: { visit: { diagnosis: '入睡困难', prescription: 'draft', signedAt: 0 } } })
+    })
+  })
+
+  describe('writing and signing through the console', () => {
+    const find = async (keyword: string) => (await t.call<{ dataList: DoctorMedicine[] }>('GET', '/doctor/medicine/search', { keyword }, me.token)).data.dataList
+    const latest = async () => (await t.call<PageResult<RevisitRecord>>('GET', '/order/revisit/lists', { only: true }, buyer.token)).data.dataList[0]
+
+    it('finds the catalogue’s medicines by common name', async () => {
+      expect((await find('匹克隆')).map((m) => [m.commonName, m.specification, m.maker])).toEqual([['右佐匹克隆片', '3mg*6片', '眠舟生物医药有限公司']])
+      expect(await t.call('GET', '/doctor/medicine/search', { keyword: ' ' }, me.token)).toMatchObject({ code: 400 })
+    })
+
+    it('signs with the stored signature; the patient sees the drugs as the catalogue named them, and nothing changes after the confirmation', async () => {
+      await doctorSignature(t.db, me.id, '/uploads/lin.png').catch(() => undefined)
+      const [zopiclone, zolpidem] = [(await find('右佐'))[0]!, (await find('唑吡坦'))[0]!]
+      const id = await visitAt(OrderStatus.awaitingAcceptance, Math.floor(Date.now() / 1000) + 86400)
+      await held(id)
+      const items = JSON.stringify([
+        { medicineId: zolpidem.id, num: 1, remark: ' 睡前服用半片 ' },
+        { medicineId: zopiclone.id, num: 2, remark: '' },
+      ])
+      const signed = await prescribe(id, { items, sign: 1 })
+      expect(signed).toMatchObject({ code: 200, msg: '处方已签名开具', data: { visit: { prescription: 'signed', signature: '/uploads/lin.png', patient: { realName: '安小眠' } } } })
+      expect(signed.data.visit.items).toEqual([
+        { medicineId: zolpidem.id, commonName: '酒石酸唑吡坦片', specification: '10mg*20片', num: 1, remark: '睡前服用半片' },
+        { medicineId: zopiclone.id, commonName: '右佐匹克隆片', specification: '3mg*6片', num: 2, remark: '' },
+      ])
+      expect(await latest()).toMatchObject({ orderInfo: { id }, dispensing: [{ commonName: '酒石酸唑吡坦片', num: 1 }, { commonName: '右佐匹克隆片', num: 2 }], signature: '/uploads/lin.png' })
+      const notices = await t.db.selectFrom('notices').select('title').where('uid', '=', buyer.id).execute()
+      expect(notices.map((n) => n.title)).toContain('医生已为您开具处方')
+
+      expect(await t.call('GET', '/order/index/confirm_order', { id }, buyer.token)).toMatchObject({ code: 200 })
+      expect(await prescribe(id, { items, sign: 1, diagnosis: '改' })).toMatchObject({ code: 409, msg: PRESCRIPTION_REFUSALS.confirmed })
+      expect((await t.call<{ visit: DoctorRevisitDetail }>('GET', '/doctor/revisit/detail', { id }, me.token)).data.visit).toMatchObject({ prescription: 'confirmed', diagnosis: '慢性失眠' })
+    })
+
+    it('refuses a medicine the catalogue does not hold', async () => {
+      const id = await visitAt(OrderStatus.awaitingAcceptance, 2_000_000_000)
+      await held(id)
+      expect(await prescribe(id, { items: '[{"medicineId":987654,"num":1,"remark":""}]' })).toMatchObject({ code: 400, msg: PRESCRIPTION_REFUSALS.unknownMedicine })
     })
   })
 

@@ -9,7 +9,7 @@ import { addDoctorSlots, deleteDoctorSlot, editDoctorSlot, listDoctorSlots } fro
 import { doctorServiceSettings, saveDoctorServiceSettings } from '../../domain/doctorConsole/services.ts'
 import { ok } from '../../domain/envelope.ts'
 import { ApiError } from '../../domain/errors.ts'
-import { catalogueMedicines } from '../../domain/prescriptionsCatalogue.ts'
+import { catalogueMedicines, searchCatalogue } from '../../domain/prescriptionsCatalogue.ts'
 import { markCallHeld, parsePrescriptionItems, writePrescription } from '../../domain/prescriptions.ts'
 import { secondsOf } from '../../pay/clock.ts'
 import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
@@ -109,6 +109,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     if (push) pushToUser(app, push.userId, push.notice)
     return ok({ visit: await visit(request, id) }, input.sign ? '处方已签名开具' : '草稿已保存')
   })
+  route(app, '/doctor/medicine/search', async (request) => ok({ dataList: await searchCatalogue(app.db, request.query.keyword) }))
   const signatures = localDiskStore(uploadsFolder(app.config.dataDir))
   route(app, '/doctor/signature/detail', async (request) => ok({ url: await doctorSignature(app.db, me(request)) }))
   route(app, '/doctor/signature/save', async (request) => {

@@ -4,7 +4,7 @@ import { REVIEW_REFUSALS } from '../../domain/comments.ts'
 import { zonedToSeconds } from '../../domain/ordersCalendar.ts'
 import { markCallHeld, PRESCRIPTION_REFUSALS, writePrescription, type MedicineLookup } from '../../domain/prescriptions.ts'
 import { ManualClock } from '../../pay/clock.ts'
-import { certificate, doctor, doctorSignature, order, patient, price, slot } from '../../testing/factories.ts'
+import { certificate, doctor, doctorSignature, order, patient, planOrder, price, slot } from '../../testing/factories.ts'
 import { dayFromToday, PAY_TEST_ENV, payInCashier } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
@@ -68,7 +68,7 @@ describe.each(testDialects)('the patient’s orders, reviews and follow-up visit
       expect((await lists((await patient(t.db)).token, 1)).num).toBe(0)
     })
 
-    it('shows an unpaid order while it can be paid, and no longer once its time ran out', async () => {
+    it('shows an unpaid order while it can be paid, and no longer once its time ran out; sleep plans once bought', async () => {
       const buyer = await patient(t.db)
       await order(t.db, { uid: buyer.id, doctorId, status: OrderStatus.awaitingPayment, cid: 2, payDeadline: now() + 600 })
       await order(t.db, { uid: buyer.id, doctorId, status: OrderStatus.awaitingPayment, cid: 2, payDeadline: now() - 1 })
@@ -76,6 +76,9 @@ describe.each(testDialects)('the patient’s orders, reviews and follow-up visit
       await order(t.db, { uid: buyer.id, doctorId, status: OrderStatus.awaitingPayment, cid: 5 })
       expect((await lists(buyer.token, 2)).num).toBe(1)
       expect((await lists(buyer.token, 5)).num).toBe(0)
+      // A bought plan is listed with where it stands.
+      await planOrder(t.db, { uid: buyer.id, doctorId })
+      expect((await lists(buyer.token, 5)).dataList.map((r) => r.program_status)).toEqual(['未配置'])
     })
   })
 

@@ -29,6 +29,9 @@ describe.each(testDialects)('the seeded follow-up visits on %s', (dialect) => {
     const latest = (await t.call<PageResult<RevisitRecord>>('GET', '/order/revisit/lists', { only: true }, patientToken)).data.dataList[0]
     expect(latest).toMatchObject({ orderInfo: { status: 3, callStatus: 4 }, signature: DEMO_SIGNATURE_URL, realName: '林安然', result: expect.stringContaining('失眠') })
     expect(latest?.dispensing.length).toBeGreaterThan(0)
+    // The drugs are the catalogue's own.
+    const items = await t.db.selectFrom('prescription_items').innerJoin('medicines', 'medicines.id', 'prescription_items.medicine_id').select('medicines.common_name').where('prescription_items.order_id', '=', latest!.orderInfo.id).execute()
+    expect(items.map((i) => i.common_name)).toEqual(latest?.dispensing.map((d) => d.commonName))
     expect(existsSync(path.join(repoRoot, 'service/assets', DEMO_SIGNATURE_URL.replace(/^\/seed\//, '')))).toBe(true)
   })
 

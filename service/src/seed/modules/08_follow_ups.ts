@@ -128,9 +128,25 @@ export const seed: SeedModule = {
         updated_at: signedAt,
       })
       .execute()
+    const catalogue = await db
+      .selectFrom('medicines')
+      .select(['id', 'common_name'])
+      .where('common_name', 'in', DEMO_PRESCRIPTION.items.map((i) => i.commonName))
+      .execute()
+    const idOf = new Map(catalogue.map((m) => [m.common_name, m.id]))
     await db
       .insertInto('prescription_items')
-      .values(DEMO_PRESCRIPTION.items.map((item, sort) => ({ order_id: orderId, medicine_id: null, common_name: item.commonName, specification: item.specification, num: item.num, remark: item.remark, sort })))
+      .values(
+        DEMO_PRESCRIPTION.items.map((item, sort) => ({
+          order_id: orderId,
+          medicine_id: idOf.get(item.commonName) ?? null,
+          common_name: item.commonName,
+          specification: item.specification,
+          num: item.num,
+          remark: item.remark,
+          sort,
+        })),
+      )
       .execute()
   },
 }
