@@ -98,7 +98,7 @@ export const OrderRecord = Type.Object({
   outlineAddress: Type.String(),
   /** Yuan with two decimals, e.g. "39.00". */
   price: Type.String(),
-  /** Local time "YYYY-MM-DD HH:MM". */
+  /** When it was ordered, in the service's calendar: "YYYY-MM-DD HH:MM". */
   create_time: Type.String(),
   out_trade_no: Type.String(),
   title: Type.String(),
@@ -141,7 +141,7 @@ export const RevisitRecord = Type.Object({
   age: Type.Union([Type.Integer(), Type.Literal('')]),
   /** The diagnosis. */
   result: Type.String(),
-  /** The prescription's date, local "YYYY-MM-DD HH:MM"; empty until signed. */
+  /** The prescription's date in the service's calendar, "YYYY-MM-DD HH:MM"; empty until signed. */
   update_time: Type.String(),
 })
 export type RevisitRecord = Static<typeof RevisitRecord>

@@ -3,7 +3,7 @@ import type { DbOrTrx } from '../db/index.ts'
 import type { Page } from './doctors.ts'
 import { dateIn } from './ordersCalendar.ts'
 import { planOrderStatusTexts } from './plans.ts'
-import { formatDateTime, formatYuan } from './schedule.ts'
+import { formatYuan } from './schedule.ts'
 
 const clocks = new Map<string, Intl.DateTimeFormat>()
 
@@ -16,6 +16,9 @@ export function clockIn(timeZone: string, seconds: number): string {
   }
   return format.format(new Date(seconds * 1000))
 }
+
+/** "YYYY-MM-DD HH:MM" of a Unix time in the service's calendar. */
+export const zonedDateTime = (timeZone: string, seconds: number): string => `${dateIn(timeZone, seconds)} ${clockIn(timeZone, seconds)}`
 
 /**
  * A booked period as the booking screens show a slot: the month and day, then start and end,
@@ -66,7 +69,7 @@ export async function listOwnOrders(db: DbOrTrx, uid: number, cid: number, page:
       reservation: reservationText(options.timeZone, r.start_at === null ? null : Number(r.start_at), r.end_at === null ? null : Number(r.end_at)),
       outlineAddress: r.cid === OrderKind.offlineConsultation ? (r.outline_address ?? '') : '',
       price: formatYuan(r.amount_fen),
-      create_time: formatDateTime(Number(r.created_at)),
+      create_time: zonedDateTime(options.timeZone, Number(r.created_at)),
       out_trade_no: r.out_trade_no,
       title: r.title,
       ...(planStatuses?.has(r.id) ? { program_status: planStatuses.get(r.id) } : {}),

@@ -3,7 +3,7 @@ import type { DbOrTrx } from '../db/index.ts'
 import { ageOn } from './certificatesIdNumber.ts'
 import type { Page } from './doctors.ts'
 import { dateIn } from './ordersCalendar.ts'
-import { formatDateTime } from './schedule.ts'
+import { zonedDateTime } from './orderLists.ts'
 
 /** A paid follow-up order that is still a visit: not unpaid, cancelled or refunded. */
 export const VISIT_STATUSES = [OrderStatus.awaitingAcceptance, OrderStatus.unfinished, OrderStatus.completed, OrderStatus.evaluated, OrderStatus.takenByConsultation]
@@ -88,7 +88,7 @@ export async function listRevisits(db: DbOrTrx, uid: number, query: Page & { onl
         gender: signedAt === null ? '' : (r.gender ?? ''),
         age: signedAt === null ? '' : printedAge(r.birth ?? '', signedAt, timeZone),
         result: signedAt === null ? '' : (r.diagnosis ?? ''),
-        update_time: signedAt === null ? '' : formatDateTime(signedAt),
+        update_time: signedAt === null ? '' : zonedDateTime(timeZone, signedAt),
       }
     }),
     num: total ? Number(total.n) : rows.length,
