@@ -1,11 +1,14 @@
 import type { ApiEnvelope, DoctorListRow } from '@dormiqa/contract'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { activeScreen, API, shot, signInByApi, useSession, type Session } from './support/app.ts'
+import { activeScreen, API, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
 /** The demo patient's real-name record as seeded (a made-up number with a valid check character). */
 const DEMO_CERT = { realName: '林安然', certNo: '11010519920514124X' }
+
+/** A newcomer's real-name record: born on the date picker's first date, a made-up number with a valid check character. */
+const NEW_PATIENT = { realName: '周一鸣', birth: '1990-01-01', certNo: '110105199001011232' }
 
 /** The seeded doctor of the demo patient's follow-up visits (voice consultations too). */
 const DOCTOR = { mobile: '13900000002', password: 'dormiqa2026', name: '苏静怡' }
@@ -142,5 +145,94 @@ test.describe('booking, follow-up visits and prescriptions', () => {
     await expect(next.getByText(/^医生将于\d{2}月\d{2}日\d{2}:\d{2}-\d{2}:\d{2}来电，注意接听$/)).toBeVisible()
     await expect(next.locator('.step.active')).toHaveCount(2)
     await shot(page, 'return-visit-call')
+  })
+
+  test('in two windows: a new patient books a follow-up, the doctor holds the call and signs a prescription, and the patient confirms it', async ({ desk: { page: desk }, page, request, baseURL }) => {
+    const session = await registerPatient(request, baseURL!)
+    const doctors = await getApi<{ dataList: DoctorListRow[] }>(request, baseURL!, '/core/user/dlists', session.token, { limit: '20', p: '1', keyword: DOCTOR.name })
+    await getApi(request, baseURL!, '/core/user/bind', session.token, { id: String(doctors.dataList.find((d) => d.nickname === DOCTOR.name)!.id) })
+    await useSession(page, session)
+
+    // The patient fills the empty real-name form and pays the registration.
+    await page.goto('/pages/index/returnVisit2')
+    const visit = activeScreen(page)
+    await expect(visit.getByText('请选择性别')).toBeVisible()
+    await expect(visit.getByText('请选择出生日期')).toBeVisible()
+    await visit.getByPlaceholder('请输入姓名').fill(NEW_PATIENT.realName)
+    await visit.locator('[data-field="gender"]').click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click()
+    await expect(visit.locator('[data-field="gender"]')).toContainText('男')
+    await visit.locator('[data-field="birth"]').click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click()
+    await expect(visit.locator('[data-field="birth"]')).toContainText(NEW_PATIENT.birth)
+    await visit.getByPlaceholder('请输入身份证号').fill(NEW_PATIENT.certNo)
+    const slot = bookableSlot(visit)
+    const [date, period] = [(await slot.locator('.slot-date').textContent())!, (await slot.locator('.slot-time').textContent())!]
+    await slot.click()
+    await visit.getByRole('button', { name: '确认付款' }).click()
+    await activeScreen(page).getByRole('button', { name: '立即支付' }).click()
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(visit.getByText(`医生将于${date}${period}来电，注意接听`)).toBeVisible()
+
+    // The doctor finds the booking, holds the call…
+    await signInConsole(desk, DOCTOR.mobile, DOCTOR.password)
+    await openMenu(desk, '复诊配药')
+    const row = desk.locator('.el-table__row', { hasText: NEW_PATIENT.realName })
+    await expect(row).toContainText('待通话')
+    await expect(row).toContainText(`${date.replace('月', '-').replace('日', '')} ${period}`)
+    await consoleShot(desk, 'revisits')
+    await row.getByRole('button', { name: '处理' }).click()
+    await expect(desk.getByText('实名信息')).toBeVisible()
+    await expect(desk.locator('.el-descriptions')).toContainText(NEW_PATIENT.realName)
+    await desk.getByRole('button', { name: '标记通话结束' }).click()
+    await desk.getByRole('dialog').getByRole('button', { name: '已通话' }).click()
+    await expect(desk.locator('.el-message', { hasText: '已标记通话结束' })).toBeVisible()
+
+    // …and the patient waits for the prescription.
+    await page.reload()
+    await expect(activeScreen(page).getByText('语音通话已结束，请等待医生开具处方')).toBeVisible()
+
+    // The doctor writes the prescription from the catalogue, draws a new signature and signs.
+    await desk.getByLabel('诊断').fill('慢性失眠障碍')
+    await desk.getByRole('combobox', { name: '第1种药品' }).click()
+    await desk.getByRole('combobox', { name: '第1种药品' }).fill('右佐')
+    await desk.getByRole('option', { name: /右佐匹克隆片/ }).click()
+    await desk.getByLabel('第1种药品盒数').fill('2')
+    await desk.getByLabel('第1种药品用法用量').fill('睡前半小时口服1片')
+    await desk.getByRole('button', { name: '重新签名' }).click()
+    const pad = desk.getByTestId('signature-canvas')
+    const box = (await pad.boundingBox())!
+    await desk.mouse.move(box.x + 60, box.y + 150)
+    await desk.mouse.down()
+    for (const [x, y] of [[120, 60], [180, 160], [260, 70], [340, 150], [420, 80], [520, 140]]) await desk.mouse.move(box.x + x, box.y + y, { steps: 6 })
+    await desk.mouse.up()
+    await consoleShot(desk, 'signature-pad')
+    await desk.getByRole('button', { name: '保存签名' }).click()
+    await expect(desk.locator('.el-message', { hasText: '签名已保存' })).toBeVisible()
+    await consoleShot(desk, 'prescription-editor')
+    await desk.getByRole('button', { name: '签名并开具' }).click()
+    await desk.getByRole('dialog').getByRole('button', { name: '签名并开具' }).click()
+    await expect(desk.locator('.el-message', { hasText: '处方已签名开具' })).toBeVisible()
+    await expect(desk.getByTestId('prescription-state')).toHaveText('已签名，待患者确认')
+
+    // The patient sees it, looks at the drawn signature and confirms.
+    await page.reload()
+    const card = activeScreen(page).locator('.prescription-card')
+    await expect(card).toContainText('右佐匹克隆片')
+    await expect(card).toContainText('2盒,睡前半小时口服1片')
+    await expect(card).toContainText(`${NEW_PATIENT.realName}`)
+    await card.getByRole('button', { name: `医生签名：${DOCTOR.name},点击查看` }).click()
+    const picture = activeScreen(page).getByRole('img', { name: '医生签名' })
+    await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0)
+    await page.goBack()
+    await activeScreen(page).getByRole('button', { name: '确认', exact: true }).click()
+    await expect(activeScreen(page).getByText('处方开具成功')).toBeVisible()
+
+    // Confirmed, the prescription can no longer be changed.
+    await desk.reload()
+    await expect(desk.getByTestId('prescription-state')).toHaveText('患者已确认')
+    await expect(desk.getByRole('button', { name: '签名并开具' })).toHaveCount(0)
+    await consoleShot(desk, 'prescription-confirmed')
   })
 })

@@ -2,7 +2,7 @@ import { AccountKind, ORDER_KIND_NAMES, OrderKind, OrderStatus } from '@dormiqa/
 import { nowSeconds, type DbOrTrx } from '../../db/index.ts'
 import { createCertificateCipher } from '../../domain/certificatesCipher.ts'
 import { checkCharacter } from '../../domain/certificatesIdNumber.ts'
-import { zonedToSeconds } from '../../domain/ordersCalendar.ts'
+import { dateIn, zonedToSeconds } from '../../domain/ordersCalendar.ts'
 import { localDateText } from '../../domain/schedule.ts'
 import type { SeedModule } from '../index.ts'
 import { DEMO_PATIENT_MOBILE } from './01_accounts.ts'
@@ -102,8 +102,8 @@ export const seed: SeedModule = {
         .execute()
     }
 
-    // Held yesterday and signed: the patient confirms it.
-    const startAt = Math.floor((now - 20 * HOUR) / 1800) * 1800
+    // Held yesterday afternoon and signed: the patient confirms it.
+    const startAt = zonedToSeconds(zone, dateIn(zone, now - 24 * HOUR), '15:00')
     const signedAt = startAt + 50 * 60
     const { id: orderId } = await db
       .insertInto('orders')
