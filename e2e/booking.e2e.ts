@@ -76,6 +76,26 @@ test.describe('booking, follow-up visits and prescriptions', () => {
     await expect(first).toContainText('¥69.00')
     await expect(first).toContainText(/预约时间\d{2}月\d{2}日 \d{2}:\d{2}-\d{2}:\d{2}/)
     await shot(page, 'my-order-voice')
+
+    // The finished consultation is evaluated; the list reloads under the editor and shows the review.
+    const finished = orders.locator('.order', { hasText: '已完成' }).first()
+    const number = (await finished.locator('.order-number').textContent())!
+    await finished.getByRole('button', { name: '评价' }).click()
+    const editor = activeScreen(page)
+    await expect(editor.locator('.title-bar .title')).toHaveText('评价')
+    await editor.getByPlaceholder('对本次服务进行评价').fill('医生讲解很耐心，<b>睡眠</b>改善了')
+    await expect(editor.getByText('20/200')).toBeVisible()
+    await shot(page, 'evaluate')
+    await editor.getByRole('button', { name: '发布' }).click()
+    await expect(toast(page, '评论成功')).toBeVisible()
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/mine/myOrder')
+    const evaluated = orders.locator('.order', { hasText: number })
+    await expect(evaluated.locator('.order-status')).toHaveText('已评价')
+    await evaluated.getByRole('button', { name: '查看评价' }).click()
+    const reviews = activeScreen(page)
+    await expect(reviews.locator('.title-bar .title')).toHaveText('查看评价')
+    await expect(reviews.locator('.comment-content')).toHaveText('医生讲解很耐心，<b>睡眠</b>改善了')
+    await shot(page, 'view-comment')
   })
 
   test('the demo patient confirms the signed prescription of the seeded visit, then books and pays the next one', async ({ page, request, baseURL }) => {
@@ -234,5 +254,40 @@ test.describe('booking, follow-up visits and prescriptions', () => {
     await expect(desk.getByTestId('prescription-state')).toHaveText('患者已确认')
     await expect(desk.getByRole('button', { name: '签名并开具' })).toHaveCount(0)
     await consoleShot(desk, 'prescription-confirmed')
+  })
+
+  test('a newcomer without a doctor or orders sees the empty states, and a lost connection says so', async ({ page, request, baseURL }) => {
+    await useSession(page, await registerPatient(request, baseURL!))
+    await page.goto('/pages/index/consultDoctor')
+    await expect(activeScreen(page).getByText('暂未绑定医生')).toBeVisible()
+    await shot(page, 'consult-doctor-unbound')
+    await page.goto('/pages/index/returnVisit')
+    await expect(activeScreen(page).getByRole('button', { name: '去绑定' })).toBeVisible()
+    await page.goto('/pages/mine/myOrder?from=4')
+    await expect(activeScreen(page).getByText('暂无订单')).toBeVisible()
+    await shot(page, 'my-order-empty')
+    await page.goto('/pages/mine/mediRecord')
+    await expect(activeScreen(page).getByText('暂无开药记录')).toBeVisible()
+
+    // A page that gets no answer ends in the list's error state, and asks again on a tap.
+    await page.route('**/order/index/lists**', (route) => route.abort())
+    await page.goto('/pages/mine/myOrder?from=1')
+    const failed = activeScreen(page).getByText('加载失败，点击重试')
+    await expect(failed).toBeVisible()
+    await shot(page, 'my-order-failed')
+    await page.unroute('**/order/index/lists**')
+    await failed.click()
+    await expect(activeScreen(page).getByText('暂无订单')).toBeVisible()
+
+    // Offline, the consultation screen offers to ask again once the connection is back.
+    await page.goto('/pages/index/consultDoctor')
+    await expect(activeScreen(page).getByText('暂未绑定医生')).toBeVisible()
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect(activeScreen(page).getByText('加载失败，请检查网络')).toBeVisible()
+    await shot(page, 'consult-doctor-offline')
+    await page.context().setOffline(false)
+    await activeScreen(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(activeScreen(page).getByText('暂未绑定医生')).toBeVisible()
   })
 })
