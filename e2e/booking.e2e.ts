@@ -279,14 +279,12 @@ test.describe('booking, follow-up visits and prescriptions', () => {
     await failed.click()
     await expect(activeScreen(page).getByText('暂无订单')).toBeVisible()
 
-    // Offline, the consultation screen offers to ask again once the connection is back.
+    // Without a connection to the service, the consultation screen offers to ask again once it is back.
+    await page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'))
     await page.goto('/pages/index/consultDoctor')
-    await expect(activeScreen(page).getByText('暂未绑定医生')).toBeVisible()
-    await page.context().setOffline(true)
-    await page.reload()
     await expect(activeScreen(page).getByText('加载失败，请检查网络')).toBeVisible()
     await shot(page, 'consult-doctor-offline')
-    await page.context().setOffline(false)
+    await page.unroute(`**${API}/**`)
     await activeScreen(page).getByRole('button', { name: '重新加载' }).click()
     await expect(activeScreen(page).getByText('暂未绑定医生')).toBeVisible()
   })
