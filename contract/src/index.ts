@@ -3,6 +3,7 @@ import { cmsEndpoints } from './endpoints/cms.ts'
 import { coreIndexEndpoints } from './endpoints/core-index.ts'
 import { coreMiscEndpoints } from './endpoints/core-misc.ts'
 import { coreUserEndpoints } from './endpoints/core-user.ts'
+import { coreUsercertEndpoints } from './endpoints/core-usercert.ts'
 import { doctorEndpoints } from './endpoints/doctor.ts'
 import { diaryEndpoints } from './endpoints/diary.ts'
 import { imEndpoints } from './endpoints/im.ts'
@@ -18,6 +19,7 @@ export * from './constants.ts'
 export * from './realtime.ts'
 export * from './schema.ts'
 export * from './endpoints/core-user.ts'
+export * from './endpoints/core-usercert.ts'
 export * from './endpoints/core-index.ts'
 export * from './endpoints/core-misc.ts'
 export * from './endpoints/questionbank.ts'
@@ -34,6 +36,7 @@ export * from './endpoints/medicine.ts'
 /** The whole service API: endpoint path → method, session need, parameter schema, `data` schema. */
 export const endpoints = {
   ...coreUserEndpoints,
+  ...coreUsercertEndpoints,
   ...coreIndexEndpoints,
   ...coreMiscEndpoints,
   ...questionbankEndpoints,

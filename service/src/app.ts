@@ -27,6 +27,7 @@ import { cmsRoutes } from './routes/cms/index.ts'
 import { coreIndexRoutes } from './routes/core-index/index.ts'
 import { coreMiscRoutes } from './routes/core-misc/index.ts'
 import { coreUserRoutes } from './routes/core-user/index.ts'
+import { coreUsercertRoutes } from './routes/core-usercert/index.ts'
 import { devRoutes } from './routes/dev/index.ts'
 import { doctorRoutes } from './routes/doctor/index.ts'
 import { diaryRoutes } from './routes/diary/index.ts'
@@ -121,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Every API route is an endpoint of the contract's table (registered with `route`).
       api.addHook('onRoute', assertTableRoute)
       await api.register(coreUserRoutes)
+      await api.register(coreUsercertRoutes)
       await api.register(coreIndexRoutes, { uploadLimits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
       await api.register(coreMiscRoutes)
       await api.register(questionbankRoutes)

@@ -4,7 +4,7 @@ import { loadConfig } from './config.ts'
 
 // Secrets given, so that no settings file is written.
 const config = (env: Record<string, string> = {}) =>
-  loadConfig({ DATA_DIR: '/nonexistent', USER_SIG_KEY: 'k', SMS_CODE_KEY: 'k', MEDIA_URL_KEY: 'k', ...env })
+  loadConfig({ DATA_DIR: '/nonexistent', USER_SIG_KEY: 'k', SMS_CODE_KEY: 'k', MEDIA_URL_KEY: 'k', CERT_NO_KEY: 'k', ...env })
 
 const URL = 'http://127.0.0.1:8080'
 

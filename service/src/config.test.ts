@@ -41,8 +41,8 @@ describe('settings', () => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name)
   })
 
-  it.each(['USER_SIG_KEY', 'SMS_CODE_KEY', 'MEDIA_URL_KEY'])('names %s when production lacks it', (name) => {
-    const all = { USER_SIG_KEY: 'a', SMS_CODE_KEY: 'b', MEDIA_URL_KEY: 'c' }
+  it.each(['USER_SIG_KEY', 'SMS_CODE_KEY', 'MEDIA_URL_KEY', 'CERT_NO_KEY'])('names %s when production lacks it', (name) => {
+    const all = { USER_SIG_KEY: 'a', SMS_CODE_KEY: 'b', MEDIA_URL_KEY: 'c', CERT_NO_KEY: 'd' }
     expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production', ...all, [name]: '' })).toThrow(new RegExp(`${name} must be set`))
   })
 

@@ -84,6 +84,8 @@ export interface Secrets {
   mediaUrlKey: string
   /** HMAC key of the sandbox payment provider's notifications; empty in production, where the sandbox never runs. */
   sandboxPayKey: string
+  /** Key the identity numbers of real-name certificates are encrypted under (AES-256-GCM). */
+  certNoKey: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -94,6 +96,7 @@ const SECRET_NAMES: Record<keyof Secrets, string> = {
   smsCodeKey: 'SMS_CODE_KEY',
   mediaUrlKey: 'MEDIA_URL_KEY',
   sandboxPayKey: 'SANDBOX_PAY_KEY',
+  certNoKey: 'CERT_NO_KEY',
 }
 
 /** Secrets of local-only facilities: production neither needs nor invents them. */

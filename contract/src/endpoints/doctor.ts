@@ -166,6 +166,74 @@ export const DoctorServiceSettings = Type.Object({
 })
 export type DoctorServiceSettings = Static<typeof DoctorServiceSettings>
 
+/** Where the prescription of a follow-up visit stands. */
+export const PrescriptionState = { none: 'none', draft: 'draft', signed: 'signed', confirmed: 'confirmed' } as const
+export type PrescriptionStateName = (typeof PrescriptionState)[keyof typeof PrescriptionState]
+
+/** `callStatus` of a follow-up visit whose booked call the doctor has held. */
+export const CALL_HELD = 4
+
+/** Largest drawn signature the console may store, in bytes of its PNG picture. */
+export const MAX_SIGNATURE_BYTES = 300 * 1024
+
+/** A follow-up visit as the doctor sees it. Times are Unix seconds; `callHeldAt` is 0 before the call. */
+export const DoctorRevisitRow = Type.Object({
+  id: Type.Integer(),
+  out_trade_no: Type.String(),
+  status: Type.Integer(),
+  patientId: Type.Integer(),
+  patientName: Type.String(),
+  patientAvatar: Type.String(),
+  /** The name of the patient's real-name record; empty without one. */
+  realName: Type.String(),
+  createTime: Type.Integer(),
+  startTime: Type.Integer(),
+  endTime: Type.Integer(),
+  callStatus: Type.Integer(),
+  callHeldAt: Type.Integer(),
+  prescription: Type.Union([Type.Literal('none'), Type.Literal('draft'), Type.Literal('signed'), Type.Literal('confirmed')]),
+})
+export type DoctorRevisitRow = Static<typeof DoctorRevisitRow>
+
+/** A drug of a prescription as written: the catalogue's id, its name and strength then, boxes and dosage note. */
+export const DoctorPrescriptionItem = Type.Object({
+  medicineId: Type.Integer(),
+  commonName: Type.String(),
+  specification: Type.String(),
+  num: Type.Integer(),
+  remark: Type.String(),
+})
+export type DoctorPrescriptionItem = Static<typeof DoctorPrescriptionItem>
+
+/**
+ * One follow-up visit with its prescription. `patient` is the real-name record the prescription
+ * prints (never the identity number), null until the patient has one; once signed, the printed one.
+ */
+export const DoctorRevisitDetail = Type.Object({
+  ...DoctorRevisitRow.properties,
+  patient: Type.Union([Type.Object({ realName: Type.String(), gender: Type.String(), age: Type.Union([Type.Integer(), Type.Literal('')]) }), Type.Null()]),
+  diagnosis: Type.String(),
+  items: Type.Array(DoctorPrescriptionItem),
+  signedAt: Type.Integer(),
+  confirmedAt: Type.Integer(),
+  /** The signature the prescription was signed with; empty while unsigned. */
+  signature: Type.String(),
+})
+export type DoctorRevisitDetail = Static<typeof DoctorRevisitDetail>
+
+/** A medicine of the catalogue for the prescription editor. */
+export const DoctorMedicine = Type.Object({ id: Type.Integer(), commonName: Type.String(), specification: Type.String(), maker: Type.String() })
+export type DoctorMedicine = Static<typeof DoctorMedicine>
+
+/** One drug as the `items` JSON list of a prescription carries it. */
+export interface PrescriptionItemSent {
+  medicineId: number
+  /** Boxes, 1–99. */
+  num: number
+  /** Dosage note, at most 100 characters. */
+  remark: string
+}
+
 /** One slot to add, as the `slots` JSON list carries it. */
 export interface NewSlot {
   /** YYYY-MM-DD */
@@ -184,6 +252,7 @@ const ById = Type.Object({ id: Id })
 const Order = Type.Object({ order: DoctorOrderRow })
 const SlotKind = Cid(OrderKind.voiceConsultation, OrderKind.followUpVisit)
 const TimeOfDay = Text(5)
+const Visit = Type.Object({ visit: DoctorRevisitDetail })
 
 export const doctorEndpoints = {
   /** Sign-in of a doctor account by mobile and password, under the patients' rules (attempt limit, sessions). */
@@ -250,6 +319,38 @@ export const doctorEndpoints = {
   },
   /** Removes a slot without bookings. */
   '/doctor/schedule/delete': { method: 'POST', auth: true, params: ById, data: Type.Null() },
+
+  /** The doctor's follow-up visits: `open` (the default) those still under way, earliest booked call first; `all` every paid one, latest first. */
+  '/doctor/revisit/lists': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ ...Page, state: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('open'), Type.Literal('all')])) }),
+    data: Paged(DoctorRevisitRow),
+  },
+  '/doctor/revisit/detail': { method: 'GET', auth: true, params: ById, data: Visit },
+  /** The booked call was held: the patient waits for the prescription (a visit awaiting acceptance is accepted). */
+  '/doctor/revisit/call_held': { method: 'POST', auth: true, params: ById, data: Visit },
+  /**
+   * Writes the prescription of a held call (`items`: JSON list of `PrescriptionItemSent`): a draft
+   * (`sign` 0) or signed with the doctor's signature (`sign` 1). Refused once the patient confirmed it.
+   */
+  '/doctor/revisit/prescribe': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ id: Id, diagnosis: Text(800), items: Text(20000), sign: Flag }),
+    data: Visit,
+  },
+  /** Medicines of the catalogue whose common name holds `keyword` (wildcards taken literally), for the prescription. */
+  '/doctor/medicine/search': { method: 'GET', auth: true, params: Type.Object({ keyword: Text(50) }), data: Type.Object({ dataList: Type.Array(DoctorMedicine) }) },
+  /** The doctor's signature picture; `url` is empty until one is drawn. */
+  '/doctor/signature/detail': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ url: Type.String() }) },
+  /** Keeps the drawn signature (`image`: a PNG data address) for every later prescription. */
+  '/doctor/signature/save': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ image: Text(Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 64) }),
+    data: Type.Object({ url: Type.String() }),
+  },
 
   '/doctor/service/detail': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ service: DoctorServiceSettings }) },
   /** The three service switches, the four prices and the clinic address, saved together. */

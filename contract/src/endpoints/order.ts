@@ -83,28 +83,68 @@ export type CreatedOrder = Static<typeof CreatedOrder>
 /** Booked period "YYYY-MM-DD HH:MM" (a slot's date, a blank and its start or end). */
 const SlotTime = Type.Optional(Text(20))
 
-/** An order of the caller in the lists of one kind. */
+/** An order of the caller in the list of one kind. */
 export const OrderRecord = Type.Object({
   id: Type.Integer(),
+  /** The patient's own id, passed on to the evaluation list. */
   uid: Type.Integer(),
   /** 1–9, as `ORDER_STATUS_TEXTS` names them. */
   status: Type.Integer(),
   doctorName: Type.String(),
   doctorAvatar: Type.String(),
-  /** The booked time as the screens show it (voice, offline, follow-up); empty when none. */
+  /** The booked period as the booking screens show a slot, "03月07日 09:00-09:30"; empty without one. */
   reservation: Type.String(),
-  /** The clinic address (offline consultations); empty otherwise. */
+  /** The clinic address of an offline consultation; empty otherwise. */
   outlineAddress: Type.String(),
   /** Yuan with two decimals, e.g. "39.00". */
   price: Type.String(),
-  /** Local time "YYYY-MM-DD HH:MM". */
+  /** When it was ordered, in the service's calendar: "YYYY-MM-DD HH:MM". */
   create_time: Type.String(),
   out_trade_no: Type.String(),
   title: Type.String(),
-  /** Sleep plans (kind 5): "未配置", "未开始", "已开始" or "已结束". */
+  /** Sleep plans (kind 5): where the plan stands. */
   program_status: Type.Optional(Type.String()),
 })
 export type OrderRecord = Static<typeof OrderRecord>
+
+/** Most characters of a review of an order. */
+export const REVIEW_MAX_LENGTH = 200
+
+/** One drug of a prescription: its common name, the boxes and the dosage note. */
+export const DispensingItem = Type.Object({ commonName: Type.String(), num: Type.Integer(), remark: Type.String() })
+export type DispensingItem = Static<typeof DispensingItem>
+
+/** The follow-up order of a record. Times are Unix seconds; `updateTime` is 0 until the prescription is signed. */
+export const RevisitOrderInfo = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  /** 4 once the doctor has held the booked call; 0 before. */
+  callStatus: Type.Integer(),
+  startTime: Type.Integer(),
+  endTime: Type.Integer(),
+  updateTime: Type.Integer(),
+})
+export type RevisitOrderInfo = Static<typeof RevisitOrderInfo>
+
+/**
+ * A follow-up visit. The prescription (`dispensing`, `result`, `signature`, the printed patient) is
+ * filled once the doctor has signed it; until then the lists and texts are empty. `age` is the
+ * patient's age on the prescription's date, from the real-name certificate ("" without one).
+ */
+export const RevisitRecord = Type.Object({
+  orderInfo: RevisitOrderInfo,
+  dispensing: Type.Array(DispensingItem),
+  /** Address of the doctor's signature picture. */
+  signature: Type.String(),
+  realName: Type.String(),
+  gender: Type.String(),
+  age: Type.Union([Type.Integer(), Type.Literal('')]),
+  /** The diagnosis. */
+  result: Type.String(),
+  /** The prescription's date in the service's calendar, "YYYY-MM-DD HH:MM"; empty until signed. */
+  update_time: Type.String(),
+})
+export type RevisitRecord = Static<typeof RevisitRecord>
 
 export const orderEndpoints = {
   /** The caller's orders of one kind, newest first. Sleep plans are listed once they are bought. */
@@ -143,6 +183,20 @@ export const orderEndpoints = {
    * when the order is settled (also when it already was); another code while it is unpaid.
    */
   '/order/index/collback': { method: 'GET', auth: true, params: Type.Object({ out_trade_no: Text(64) }), data: Type.Null() },
+  /** The patient confirms the signed prescription of their follow-up visit (its order id): the order is completed. */
+  '/order/index/confirm_order': { method: 'GET', auth: true, params: Type.Object({ id: Id }), data: Type.Null() },
+  /**
+   * The caller's follow-up visits. With `only` = true the latest paid one that is still a visit (not
+   * cancelled or refunded), whatever its state; otherwise the signed prescriptions, newest first.
+   */
+  '/order/revisit/lists': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ only: Type.Optional(Type.Boolean()), ...Page }),
+    data: Paged(RevisitRecord),
+  },
+  /** The patient's review of their completed order (`id`); the order becomes evaluated. */
+  '/order/comment/add': { method: 'POST', auth: true, params: Type.Object({ id: Id, content: Text(REVIEW_MAX_LENGTH * 4) }), data: Type.Null() },
   '/order/price/lists': { method: 'GET', auth: true, params: Type.Object({ uid: Id, ...Page }), data: Paged(PriceRow) },
   /** Slots from today on, in time order. */
   '/order/schedule/lists': {

@@ -10,6 +10,8 @@ import type { DiaryTables } from './tables/diary.ts'
 import type { MedicineTables } from './tables/medicine.ts'
 import type { DoctorConsoleTables } from './tables/doctorConsole.ts'
 import type { AccountDataTables } from './tables/accountData.ts'
+import type { CertificatesTables } from './tables/certificates.ts'
+import type { PrescriptionsTables } from './tables/prescriptions.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -24,4 +26,6 @@ export interface Database
     DiaryTables,
     MedicineTables,
     DoctorConsoleTables,
-    AccountDataTables {}
+    AccountDataTables,
+    CertificatesTables,
+    PrescriptionsTables {}

@@ -7,7 +7,7 @@ import { outboxCode, requestCode, signIn, signUpPatient, snapshot, travel } from
 import { fetchFile, pngBytes, uploadPicture } from '../routes/account-data/accountData.testkit.ts'
 import { medicalFilesFolder } from '../storage/privateFiles.ts'
 import { uploadsFolder } from '../storage/uploads.ts'
-import { doctor, libraryEntry, nextMobile, notice, planOrder, planTask, reviewedOrder, video } from '../testing/factories.ts'
+import { doctor, libraryEntry, nextMobile, notice, order, planOrder, planTask, reviewedOrder, video } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import { grantCoins } from './coins.ts'
 import { saveMedicineCatalogue } from './medicines.ts'
@@ -15,6 +15,8 @@ import { createSession } from './sessions.ts'
 import { CLOSED_ACCOUNT_KIND, DOCTOR_COLUMNS, PERSONAL_TABLES } from './personalData.ts'
 
 const PASSWORD = 'secret-123'
+// The national standard's example identity number (born 1949-12-31).
+const CERT_NO = '11010519491231002X'
 
 /** Every table of the schema with its columns. */
 async function schemaColumns(t: TestApp): Promise<Map<string, string[]>> {
@@ -125,7 +127,27 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     await t.app.realtime.updateProfile(id, { nick: nickname })
     await t.app.realtime.sendMessage(id, doctorId, `${marker}-1`, { type: 'text', payload: { text: `${marker}我最近总是失眠` } })
     await t.app.realtime.sendMessage(doctorId, id, `${marker}-2`, { type: 'text', payload: { text: '请记录一周的睡眠日记' } })
-    return { id, mobile, token, nickname, doctorId, orderId, planId, avatar, history, texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`, `${marker}这个方法很有用`] }
+    // The real-name record and a follow-up visit's prescription.
+    await t.call('POST', '/core/usercert/add', { realName: `${marker}安然`, gender: '女', birth: '1949-12-31', cert_no: CERT_NO }, token)
+    const visitId = await order(t.db, { uid: id, doctorId, status: 3, cid: 4 })
+    await t.db
+      .insertInto('prescriptions')
+      .values({ order_id: visitId, doctor_id: doctorId, uid: id, call_held_at: at, diagnosis: `${marker}慢性失眠`, real_name: `${marker}安然`, gender: '女', birth: '1949-12-31', signed_at: at, confirmed_at: null, created_at: at, updated_at: at })
+      .execute()
+    await t.db.insertInto('prescription_items').values({ order_id: visitId, medicine_id: medicine.id, common_name: '右佐匹克隆片', num: 1, remark: '睡前', sort: 0 }).execute()
+    return {
+      id,
+      mobile,
+      token,
+      nickname,
+      doctorId,
+      orderId,
+      planId,
+      visitId,
+      avatar,
+      history,
+      texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`, `${marker}这个方法很有用`, `${marker}安然`, `${marker}慢性失眠`],
+    }
   }
 
   const fileName = (address: string) => address.split('/').pop()!
@@ -265,6 +287,8 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
           'messagingProfile',
           'notices',
           'orders',
+          'prescriptions',
+          'realName',
           'reviews',
           'searchHistory',
           'sessions',
@@ -274,7 +298,9 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
           'videoViews',
         ].sort(),
       )
-      expect(records.orders!.map((o) => o.id).sort()).toEqual([me.orderId, me.planId].sort())
+      expect(records.orders!.map((o) => o.id).sort()).toEqual([me.orderId, me.planId, me.visitId].sort())
+      expect(records.realName).toMatchObject([{ real_name: '戊安然', gender: '女', birth: '1949-12-31' }])
+      expect(records.prescriptions).toMatchObject([{ order_id: me.visitId, diagnosis: '戊慢性失眠' }])
       expect(records.sleepPlans).toMatchObject([{ id: me.planId, weeks: 1, start_date: '2026-01-01' }])
       expect(records.sleepDiary).toMatchObject([{ date: '2026-01-01', bedtime: '23:30', sleep_quality: '好' }])
       expect(records.medicationDiary).toMatchObject([{ date: '2026-01-01', cid: 4, num: '1', unit: '片', status: 0 }])
@@ -293,7 +319,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect((await fetchFile(t, String(picture!.cover))).status).toBe(200)
 
       const text = JSON.stringify(data)
-      for (const secret of ['token_hash', 'password_hash', 'code_hash', me.token]) expect(text).not.toContain(secret)
+      for (const secret of ['token_hash', 'password_hash', 'code_hash', 'cert_no', CERT_NO.slice(0, 14), me.token]) expect(text).not.toContain(secret)
       for (const theirs of other.texts) expect(text).not.toContain(theirs)
     })
   })

@@ -92,6 +92,10 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
     export: { section: 'uploads', omit: ['name', 'uid'], shape: (row) => ({ ...row, address: `/uploads/${String(row.name)}` }) },
   },
   { table: 'notices', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'notices' } },
+  // The real-name record: the identity number is kept sealed and leaves the service in no export.
+  { table: 'user_certs', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'realName', omit: ['cert_no_sealed'] } },
+  // Prescriptions are health data (their drugs go with them); the follow-up orders stay as above.
+  { table: 'prescriptions', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'prescriptions' } },
   // The treatment programme is health data: the plans (their days go with them), both diaries.
   { table: 'plans', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepPlans' } },
   { table: 'sleep_diaries', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepDiary', omit: ['uid'] } },
@@ -133,6 +137,8 @@ export const DOCTOR_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   // What a doctor did with an order (accept, cancel with a reason, finish): kept with the order.
   doctor_order_actions: ['doctor_id'],
   plans: ['doctor_id'],
+  prescriptions: ['doctor_id'],
+  doctor_signatures: ['doctor_id'],
 }
 
 // The steps name tables and columns from the list above, not from a request.

@@ -2,6 +2,7 @@ import { AccountKind, NoticeKind, OrderKind, OrderStatus } from '@dormiqa/contra
 import type { DbOrTrx } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
+import { createCertificateCipher } from '../domain/certificatesCipher.ts'
 import { createSession } from '../domain/sessions.ts'
 
 // Small factories of the service's tests: rows written straight to the database, each unique.
@@ -81,7 +82,19 @@ export async function signedInDoctor(db: DbOrTrx, values: DoctorValues = {}): Pr
 /** An order between a patient and a doctor, in any status; the order's id. */
 export async function order(
   db: DbOrTrx,
-  values: { uid: number; doctorId: number; status: number; cid?: number; amountFen?: number; at?: number },
+  values: {
+    uid: number
+    doctorId: number
+    status: number
+    cid?: number
+    amountFen?: number
+    at?: number
+    /** The booked period, Unix seconds. */
+    startAt?: number
+    endAt?: number
+    payDeadline?: number
+    closedAt?: number
+  },
 ): Promise<number> {
   const at = values.at ?? nowSeconds()
   const { id } = await db
@@ -96,6 +109,10 @@ export async function order(
       title: '',
       created_at: at,
       updated_at: at,
+      start_at: values.startAt ?? null,
+      end_at: values.endAt ?? null,
+      pay_deadline: values.payDeadline ?? null,
+      closed_at: values.closedAt ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -343,4 +360,31 @@ export async function planTask(
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+/** A real-name certificate of a user, its number sealed under the test app's key. */
+export async function certificate(
+  db: DbOrTrx,
+  certNoKey: string,
+  values: { uid: number; realName?: string; gender?: string; birth?: string; certNo?: string },
+): Promise<void> {
+  const now = nowSeconds()
+  await db
+    .insertInto('user_certs')
+    .values({
+      uid: values.uid,
+      real_name: values.realName ?? '林晓眠',
+      gender: values.gender ?? '女',
+      birth: values.birth ?? '1949-12-31',
+      cert_no_sealed: createCertificateCipher(certNoKey).seal(values.certNo ?? '11010519491231002X', values.uid),
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+}
+
+/** A doctor's stored signature picture. */
+export async function doctorSignature(db: DbOrTrx, doctorId: number, url = '/uploads/signature.png'): Promise<void> {
+  const now = nowSeconds()
+  await db.insertInto('doctor_signatures').values({ doctor_id: doctorId, url, created_at: now, updated_at: now }).execute()
 }

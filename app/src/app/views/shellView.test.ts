@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import App from '../../App.vue'
 import { createTestContext } from '../../platform/testing/context.ts'
@@ -9,8 +9,9 @@ import type * as Routes from '../routes.ts'
 import { SHELL } from '../useScreen.ts'
 
 // The shell is under test, not the screens: a built screen is drawn as a stand-in, so no screen starts
-// its own requests that would outlive the test. The views of `offline` routes cannot be fetched.
-const views = vi.hoisted(() => ({ offline: new Set<string>() }))
+// its own requests that would outlive the test. The views of `offline` routes cannot be fetched; the
+// `unbuilt` ones count as not built yet, whether their folder exists or not.
+const views = vi.hoisted(() => ({ offline: new Set<string>(), unbuilt: new Set<string>() }))
 vi.mock('../routes.ts', async (importOriginal) => {
   const routes = await importOriginal<typeof Routes>()
   const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
@@ -20,7 +21,7 @@ vi.mock('../routes.ts', async (importOriginal) => {
   }
   return {
     ...routes,
-    screenViewLoader: (route: string) => (routes.screenViewLoader(route) ? () => load(route) : null),
+    screenViewLoader: (route: string) => (routes.screenViewLoader(route) && !views.unbuilt.has(route) ? () => load(route) : null),
   }
 })
 
@@ -54,6 +55,8 @@ describe('shell view', () => {
   })
 
   it('shows "页面建设中" for a screen not built yet, with the back arrow and title-bar buttons, and no tab bar', async () => {
+    views.unbuilt.add('/pages/mine/evaluate')
+    onTestFinished(() => views.unbuilt.clear())
     const { wrapper } = mountShell('/pages/index/index', '/pages/mine/evaluate')
     await flushPromises()
     const screen = active(wrapper)

@@ -408,6 +408,7 @@ describe.each(testDialects)('the client address of the SMS limit in production o
         USER_SIG_KEY: 'test-user-sig-key',
         SMS_CODE_KEY: 'test-sms-code-key',
         MEDIA_URL_KEY: 'test-media-url-key',
+        CERT_NO_KEY: 'test-cert-no-key',
         SMS_DRIVER: 'http',
         SMS_HTTP_URL: gatewayUrl,
         SMS_DAILY_LIMIT_PER_CLIENT: '2',

@@ -14,6 +14,7 @@ const productionEnv = (dataDir: string) => ({
   USER_SIG_KEY: 'sig-key',
   SMS_CODE_KEY: 'code-key',
   MEDIA_URL_KEY: 'media-key',
+  CERT_NO_KEY: 'cert-key',
 })
 
 describe.each(testDialects)('GET /dev/sms/latest on %s', (dialect) => {

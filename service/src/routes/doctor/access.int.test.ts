@@ -5,6 +5,8 @@ import { dayFromToday, doctorWorld, patient, signedInDoctor, snapshot } from './
 
 type World = Awaited<ReturnType<typeof doctorWorld>>
 
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
 /**
  * Every doctor endpoint with parameters naming the first doctor's things. An endpoint that takes an
  * id of the first doctor's answers another doctor "not found"; the others answer with that doctor's own.
@@ -31,6 +33,13 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
   },
   { path: '/doctor/schedule/edit', params: (w) => ({ id: w.freeSlot, start_time: '19:00', end_time: '19:45', num: 5 }), refusedForOthers: true },
   { path: '/doctor/schedule/delete', params: (w) => ({ id: w.freeSlot }), refusedForOthers: true },
+  { path: '/doctor/revisit/lists', params: () => ({ state: 'all' }), refusedForOthers: false },
+  { path: '/doctor/revisit/detail', params: (w) => ({ id: w.heldFollowUp }), refusedForOthers: true },
+  { path: '/doctor/revisit/call_held', params: (w) => ({ id: w.followUp }), refusedForOthers: true },
+  { path: '/doctor/revisit/prescribe', params: (w) => ({ id: w.heldFollowUp, diagnosis: '失眠', items: '[]', sign: 0 }), refusedForOthers: true },
+  { path: '/doctor/medicine/search', params: () => ({ keyword: '片' }), refusedForOthers: false },
+  { path: '/doctor/signature/detail', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/signature/save', params: () => ({ image: `data:image/png;base64,${ONE_PIXEL_PNG}` }), refusedForOthers: false },
   { path: '/doctor/service/detail', params: () => ({}), refusedForOthers: false },
   {
     path: '/doctor/service/save',
@@ -76,6 +85,9 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
         users: all.users.filter((u) => u.bind_doctor_id === world.me.id || u.id === world.me.id),
         notices: all.notices,
         actions: all.actions,
+        prescriptions: all.prescriptions.filter((p) => p.doctor_id === world.me.id),
+        prescriptionItems: all.prescriptionItems,
+        signatures: all.signatures.filter((s) => s.doctor_id === world.me.id),
       }
     }
     const before = await mine()

@@ -33,7 +33,10 @@ export async function bind(db: Db, patientId: number, doctorId: number, at = now
   await db.updateTable('users').set({ bind_doctor_id: doctorId, bound_at: at }).where('id', '=', patientId).execute()
 }
 
-/** A doctor with a bound patient, a patient who only ordered, orders awaiting acceptance and under way, and a slot. */
+/**
+ * A doctor with a bound patient, a patient who only ordered, orders awaiting acceptance and under way,
+ * slots, and two follow-up visits of the bound patient: one booked, one whose call was held.
+ */
 export async function doctorWorld(db: Db) {
   const me = await signedInDoctor(db, { nickname: '林医生' })
   const bound = await patient(db, { nickname: '绑定患者' })
@@ -43,7 +46,10 @@ export async function doctorWorld(db: Db) {
   const underway = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.unfinished, cid: 1 })
   const freeSlot = await slot(db, { doctorId: me.id })
   const bookedSlot = await slot(db, { doctorId: me.id, start: '20:00', end: '20:30', booked: 1 })
-  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot }
+  const followUp = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.awaitingAcceptance, cid: 4 })
+  const heldFollowUp = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.unfinished, cid: 4 })
+  await db.insertInto('prescriptions').values({ order_id: heldFollowUp, doctor_id: me.id, uid: bound.id, call_held_at: nowSeconds(), signed_at: null, confirmed_at: null, created_at: nowSeconds(), updated_at: nowSeconds() }).execute()
+  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp }
 }
 
 /** Every row a doctor endpoint could change, to show that a refused call changed nothing. */
@@ -56,6 +62,9 @@ export async function snapshot(db: Db) {
     notices: await db.selectFrom('notices').selectAll().orderBy('id').execute(),
     actions: await db.selectFrom('doctor_order_actions').selectAll().orderBy('id').execute(),
     users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+    prescriptions: await db.selectFrom('prescriptions').selectAll().orderBy('order_id').execute(),
+    prescriptionItems: await db.selectFrom('prescription_items').selectAll().orderBy('id').execute(),
+    signatures: await db.selectFrom('doctor_signatures').selectAll().orderBy('doctor_id').execute(),
   }
 }
 

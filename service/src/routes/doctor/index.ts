@@ -2,12 +2,17 @@ import { AccountKind, ApiCode, DOCTOR_ONLY, type DoctorOrderActionName } from '@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { logout } from '../../domain/accounts.ts'
 import { doctorAccount, doctorLogin, doctorQrCode } from '../../domain/doctorConsole/account.ts'
+import { doctorRevisit, doctorSignature, listDoctorRevisits, saveDoctorSignature } from '../../domain/doctorConsole/followUps.ts'
 import { doctorOrder, doctorWorkList, listDoctorOrders, transitionDoctorOrder } from '../../domain/doctorConsole/orders.ts'
 import { doctorPatientDetail, listDoctorPatients, listPatientAssessments, requireDoctorPatient } from '../../domain/doctorConsole/patients.ts'
 import { addDoctorSlots, deleteDoctorSlot, editDoctorSlot, listDoctorSlots } from '../../domain/doctorConsole/schedule.ts'
 import { doctorServiceSettings, saveDoctorServiceSettings } from '../../domain/doctorConsole/services.ts'
 import { ok } from '../../domain/envelope.ts'
 import { ApiError } from '../../domain/errors.ts'
+import { catalogueMedicines, searchCatalogue } from '../../domain/prescriptionsCatalogue.ts'
+import { markCallHeld, parsePrescriptionItems, writePrescription } from '../../domain/prescriptions.ts'
+import { secondsOf } from '../../pay/clock.ts'
+import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
 import { pushToUser } from '../../realtime/push.ts'
 import { route } from '../route.ts'
 
@@ -84,6 +89,32 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   route(app, '/doctor/schedule/delete', async (request) => {
     await deleteDoctorSlot(app.db, me(request), request.body.id)
     return ok(null, '已删除')
+  })
+
+  const clockNow = () => secondsOf(app.clock)
+  const visit = (request: FastifyRequest, id: number) => doctorRevisit(app.db, me(request), id, app.config.timeZone, clockNow())
+  route(app, '/doctor/revisit/lists', async (request) => {
+    const { limit, p, state } = request.query
+    return ok(await listDoctorRevisits(app.db, me(request), { limit, p, state: orEmpty(state) }))
+  })
+  route(app, '/doctor/revisit/detail', async (request) => ok({ visit: await visit(request, request.query.id) }))
+  route(app, '/doctor/revisit/call_held', async (request) => {
+    await markCallHeld(app.db, me(request), request.body.id, clockNow())
+    return ok({ visit: await visit(request, request.body.id) }, '已标记通话结束')
+  })
+  route(app, '/doctor/revisit/prescribe', async (request) => {
+    const { id, diagnosis, items, sign } = request.body
+    const input = { diagnosis, items: parsePrescriptionItems(items), sign: sign === 1 }
+    const { push } = await writePrescription(app.db, me(request), id, input, clockNow(), catalogueMedicines)
+    if (push) pushToUser(app, push.userId, push.notice)
+    return ok({ visit: await visit(request, id) }, input.sign ? '处方已签名开具' : '草稿已保存')
+  })
+  route(app, '/doctor/medicine/search', async (request) => ok({ dataList: await searchCatalogue(app.db, request.query.keyword) }))
+  const signatures = localDiskStore(uploadsFolder(app.config.dataDir))
+  route(app, '/doctor/signature/detail', async (request) => ok({ url: await doctorSignature(app.db, me(request)) }))
+  route(app, '/doctor/signature/save', async (request) => {
+    const url = await saveDoctorSignature(app.db, signatures, me(request), request.body.image, clockNow())
+    return ok({ url }, '签名已保存')
   })
 
   route(app, '/doctor/service/detail', async (request) => ok({ service: await doctorServiceSettings(app.db, me(request)) }))

@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { nowSeconds } from '../../db/index.ts'
 import { doctorComments, doctorPrices, doctorSchedule } from '../../domain/doctors.ts'
+import { addReview } from '../../domain/comments.ts'
 import { ok } from '../../domain/envelope.ts'
-import { listOrders } from '../../domain/orderList.ts'
-import { serviceToday } from '../../domain/plansCalendar.ts'
+import { listOwnOrders } from '../../domain/orderLists.ts'
+import { confirmPrescription } from '../../domain/prescriptions.ts'
+import { listRevisits } from '../../domain/revisits.ts'
+import { secondsOf } from '../../pay/clock.ts'
 import { route } from '../route.ts'
 
-/** "/order/…": the caller's orders, creating and checking them; a doctor's prices, slots and reviews. */
+/** "/order/…": a doctor's prices, slots and reviews; creating, checking and listing orders; follow-up visits. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  route(app, '/order/index/lists', async (request) => {
-    const { cid, limit, p } = request.query
-    return ok(await listOrders(app.db, request.user.id, cid, { limit, p }, serviceToday(app.config.timeZone, nowSeconds())))
-  })
+  const now = () => secondsOf(app.clock)
+  const timeZone = app.config.timeZone
   route(app, '/order/index/add', async (request) => {
     const { payType, cid, duid, price, startTime, endTime, weekNum } = request.body
     return ok(await app.payments.createOrder(request.user, { payType, cid, duid, price, startTime, endTime, weekNum }))
@@ -19,6 +19,22 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   route(app, '/order/index/collback', async (request) => {
     await app.payments.confirm(request.user.id, request.query.out_trade_no)
     return ok(null, '支付成功')
+  })
+  route(app, '/order/index/lists', async (request) => {
+    const { cid, limit, p } = request.query
+    return ok(await listOwnOrders(app.db, request.user.id, cid, { limit, p }, { now: now(), timeZone }))
+  })
+  route(app, '/order/index/confirm_order', async (request) => {
+    await confirmPrescription(app.db, request.user.id, request.query.id, now())
+    return ok(null, '确认成功')
+  })
+  route(app, '/order/revisit/lists', async (request) => {
+    const { only, limit, p } = request.query
+    return ok(await listRevisits(app.db, request.user.id, { only: only === true, limit, p }, timeZone))
+  })
+  route(app, '/order/comment/add', async (request) => {
+    await addReview(app.db, request.user.id, request.body.id, request.body.content, now())
+    return ok(null, '评论成功')
   })
   route(app, '/order/price/lists', async (request) => {
     const { uid, limit, p } = request.query

@@ -1,0 +1,2 @@
+export { default as BookingForm } from './BookingForm.vue'
+export type { BookingFormLayout } from './types.ts'

@@ -1,0 +1,1 @@
+export { default as SlotList } from './SlotList.vue'

@@ -1,0 +1,3 @@
+import { defineBookingScreen } from '../../../common/booking.ts'
+
+export const chooseTimeScreen = defineBookingScreen('voice')
