@@ -60,6 +60,8 @@ export const ORDER_STATUS_TEXTS: Record<OrderStatusId, string> = {
 export const AccountKind = {
   doctor: 1,
   patient: 2,
+  /** Writes system messages in the console; never signs in to the patient app. */
+  operator: 3,
 } as const
 
 /** Custom chat message kinds, carried in the custom message's `data`. */

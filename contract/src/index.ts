@@ -6,7 +6,7 @@ import { coreUserEndpoints } from './endpoints/core-user.ts'
 import { coreUsercertEndpoints } from './endpoints/core-usercert.ts'
 import { doctorEndpoints } from './endpoints/doctor.ts'
 import { diaryEndpoints } from './endpoints/diary.ts'
-import { imEndpoints } from './endpoints/im.ts'
+import { consoleImEndpoints, imEndpoints } from './endpoints/im.ts'
 import { medicineEndpoints } from './endpoints/medicine.ts'
 import { orderEndpoints } from './endpoints/order.ts'
 import { programEndpoints } from './endpoints/program.ts'
@@ -42,6 +42,7 @@ export const endpoints = {
   ...questionbankEndpoints,
   ...cmsEndpoints,
   ...imEndpoints,
+  ...consoleImEndpoints,
   ...orderEndpoints,
   ...scaleEndpoints,
   ...doctorEndpoints,

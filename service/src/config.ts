@@ -31,6 +31,8 @@ export interface Config {
    * production there is no demo patient unless `DEMO_PASSWORD` is set.
    */
   demoPassword?: string
+  /** A text-and-picture consultation the doctor has not answered this long after it began is cancelled and refunded (`CONSULTATION_REPLY_HOURS`). */
+  consultationReplySeconds: number
   // ---- network and logs ----
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges or `loopback`…); empty = none. */
   trustedProxies: string[]
@@ -212,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seed: env.SEED !== '0',
     sms: loadSmsSettings(env),
     sessions: loadSessionSettings(env),
+    consultationReplySeconds: positiveInteger(env, 'CONSULTATION_REPLY_HOURS', 48) * 3600,
     demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     timeZone: loadTimeZone(env),

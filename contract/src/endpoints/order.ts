@@ -146,6 +146,25 @@ export const RevisitRecord = Type.Object({
 })
 export type RevisitRecord = Static<typeof RevisitRecord>
 
+/** A text-and-picture (`cid` 1) or voice (`cid` 2) consultation of the caller, for the message centre. */
+export const ConsultOrder = Type.Object({
+  id: Type.Integer(),
+  cid: Type.Integer(),
+  status: Type.Integer(),
+  doctorName: Type.String(),
+  doctorAvatar: Type.String(),
+  duid: Type.Integer(),
+  /** The doctor's messages in the consultation so far. */
+  imNum: Type.Integer(),
+  createTime: Type.Integer(),
+  updateTime: Type.Integer(),
+  /** The call recording's address (voice consultations); empty without one. */
+  url: Type.String(),
+  /** The archive of the consultation, newest last. */
+  comment: Type.Array(Type.Object({ cid: Type.Integer(), content: Type.String() })),
+})
+export type ConsultOrder = Static<typeof ConsultOrder>
+
 export const orderEndpoints = {
   /** The caller's orders of one kind, newest first. Sleep plans are listed once they are bought. */
   '/order/index/lists': {
@@ -212,4 +231,6 @@ export const orderEndpoints = {
     params: Type.Object({ uid: OptionalId, order_id: OptionalId, ...Page }),
     data: Paged(CommentRecord),
   },
+  /** The caller's text-and-picture and voice consultations, newest first. */
+  '/order/index/lists3': { method: 'GET', auth: true, params: Type.Object({}), data: Paged(ConsultOrder) },
 } as const satisfies EndpointTable

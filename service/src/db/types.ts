@@ -12,6 +12,7 @@ import type { DoctorConsoleTables } from './tables/doctorConsole.ts'
 import type { AccountDataTables } from './tables/accountData.ts'
 import type { CertificatesTables } from './tables/certificates.ts'
 import type { PrescriptionsTables } from './tables/prescriptions.ts'
+import type { ChatTables } from './tables/chat.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -28,4 +29,5 @@ export interface Database
     DoctorConsoleTables,
     AccountDataTables,
     CertificatesTables,
-    PrescriptionsTables {}
+    PrescriptionsTables,
+    ChatTables {}

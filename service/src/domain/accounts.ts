@@ -110,10 +110,24 @@ const reserveLoginAttempt = compiledOnce((db: DbOrTrx, key: string, now: number,
  * one of them succeeds.
  */
 export async function login(db: Db, config: Config, input: LoginInput, rules: SessionRules): Promise<LoginData> {
+  if (input.cid !== AccountKind.patient && input.cid !== AccountKind.doctor) throw badRequest('账号类型不正确')
+  const { key, userId } = await checkCredentials(db, input)
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_attempts').where('account', '=', key).execute()
+    const session = await startSession(trx, userId, rules)
+    const now = rules.now()
+    return { token: session.token, userInfo: await buildUserInfo(trx, config, userId, { id: session.id, expiresAt: sessionExpiresAt(now, rules) }, now) }
+  })
+}
+
+/**
+ * The password check of every sign-in, with its attempt limit: answers the account (and its attempt
+ * key, to clear once the session is open) or throws the one refusal for wrong credentials.
+ */
+export async function checkCredentials(db: Db, input: LoginInput): Promise<{ key: string; userId: number }> {
   const account = input.account.trim()
   if (!account) throw badRequest('请输入手机号码')
   if (!input.password) throw badRequest('请输入密码')
-  if (input.cid !== AccountKind.patient && input.cid !== AccountKind.doctor) throw badRequest('账号类型不正确')
   const plausible = charCount(account) <= 20 && charCount(input.password) <= MAX_PASSWORD_LENGTH
   const key = `${input.cid}:${account}`
   const now = nowSeconds()
@@ -128,12 +142,7 @@ export async function login(db: Db, config: Config, input: LoginInput, rules: Se
     if (plausible) await db.deleteFrom('login_attempts').where('window_start', '<=', windowOpenedBefore).execute()
     throw refused(WRONG_CREDENTIALS)
   }
-  return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_attempts').where('account', '=', key).execute()
-    const session = await startSession(trx, user.id, rules)
-    const now = rules.now()
-    return { token: session.token, userInfo: await buildUserInfo(trx, config, user.id, { id: session.id, expiresAt: sessionExpiresAt(now, rules) }, now) }
-  })
+  return { key, userId: user.id }
 }
 
 export async function logout(db: DbOrTrx, token: string): Promise<void> {

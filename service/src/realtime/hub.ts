@@ -21,8 +21,11 @@ export type SessionsChangedListener = (userId: number) => Promise<void>
  * instance), so nothing else in the relay changes. Everything that crosses instances is plain data.
  */
 export interface RelayHub {
-  /** Adds a signed-in connection; every other connection of that user, on any instance, is kicked out. */
-  join(userId: number, connection: HubConnection): void
+  /**
+   * Adds a signed-in connection. An exclusive one (a patient's app) kicks out every other connection
+   * of that user, on any instance; others (the tabs of a doctor's console) live side by side.
+   */
+  join(userId: number, connection: HubConnection, exclusive?: boolean): void
   leave(userId: number, connection: HubConnection): void
   /** Sends a frame to every live connection of the user, on any instance. */
   sendToUser(userId: number, frame: ServerFrame): void
@@ -43,8 +46,12 @@ export class InProcessHub implements RelayHub {
   private readonly byUser = new Map<number, Set<HubConnection>>()
   private readonly listeners: SessionsChangedListener[] = []
 
-  join(userId: number, connection: HubConnection): void {
+  join(userId: number, connection: HubConnection, exclusive = true): void {
     const current = this.byUser.get(userId)
+    if (!exclusive && current) {
+      current.add(connection)
+      return
+    }
     const replaced = current ? [...current].filter((c) => c !== connection) : []
     this.byUser.set(userId, new Set([connection]))
     for (const old of replaced) old.kick()

@@ -1,6 +1,7 @@
 import {
   AccountKind,
   RealtimeErrorCode,
+  relayMessageID,
   type PushNotice,
   type RelayConversation,
   type RelayHistoryPage,
@@ -11,7 +12,7 @@ import {
   type RelayProfileUpdate,
 } from '@dormiqa/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db/index.ts'
+import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
 import { hasCareRelation, relatedUserIds } from '../domain/relations.ts'
 import { liveSessions, useSession, type SessionRules } from '../domain/sessions.ts'
 import { verifyUserSig } from '../domain/userSig.ts'
@@ -87,7 +88,23 @@ export interface SignedIn {
 export interface CheckedSignIn extends SignedIn {
   /** The count of session checks of this user when the check began. */
   checks: number
+  /** A patient's sign-in replaces the user's other connections; a doctor's tabs live side by side. */
+  exclusive: boolean
 }
+
+/** A message the relay has just stored for the first time, as other service modules hear of it. */
+export interface StoredRelayMessage {
+  rowId: number
+  messageID: string
+  senderId: number
+  receiverId: number
+  content: RelayMessageContent
+  createdAt: number
+}
+
+export type MessageStoredListener = (message: StoredRelayMessage) => Promise<void>
+
+const accountKindOf = compiledOnce((db: DbOrTrx, userId: number) => db.selectFrom('users').select('cid').where('id', '=', userId))
 
 const RELATION_TTL_MS = 60_000
 const PROFILE_TTL_MS = 30_000
@@ -115,6 +132,10 @@ export class Relay {
   private readonly sessionEnds = new Map<HubConnection, number>()
   /** Session checks per user while a sign-in of that user is being checked. */
   private readonly checksDuringSignIn = new Map<number, { signIns: number; checks: number }>()
+  private readonly storedListeners: MessageStoredListener[] = []
+  /** Listeners run per pair in the order the messages were stored, after the fan-out. */
+  private readonly afterStore = new KeyedQueue()
+  private readonly listening = new Set<Promise<void>>()
   private closed = false
 
   constructor(private readonly options: RelayOptions) {
@@ -143,7 +164,9 @@ export class Relay {
     try {
       const session = await useSession(this.db, check.sessionId, check.userId, this.options.sessions)
       if (!session) throw new RelayFailure(RealtimeErrorCode.sessionEnded, RelayText.sessionEnded)
-      return { userId: check.userId, sessionId: check.sessionId, sessionEndsAt: session.expiresAt, checks }
+      const [account] = await accountKindOf(this.db, check.userId)
+      const exclusive = account?.cid === AccountKind.patient
+      return { userId: check.userId, sessionId: check.sessionId, sessionEndsAt: session.expiresAt, checks, exclusive }
     } catch (error) {
       this.signInDone(check.userId)
       throw error
@@ -155,7 +178,7 @@ export class Relay {
    * own was read, that check did not see it: it is checked once more.
    */
   attach(connection: HubConnection, signIn: CheckedSignIn): void {
-    this.hub.join(signIn.userId, connection)
+    this.hub.join(signIn.userId, connection, signIn.exclusive)
     this.sessionEnds.set(connection, signIn.sessionEndsAt)
     const missed = (this.checksDuringSignIn.get(signIn.userId)?.checks ?? 0) !== signIn.checks
     this.signInDone(signIn.userId)
@@ -243,9 +266,33 @@ export class Relay {
    * out: `messageReceived` to the receiver, `conversationUpdated` to the sender's devices. A resend
    * of a stored client id is answered with the stored message and reaches nobody again.
    */
-  async sendMessage(senderId: number, receiverId: number, clientMsgId: string, content: RelayMessageContent): Promise<RelayMessage> {
-    const sent = await this.send(senderId, receiverId, clientMsgId, content, false)
+  async sendMessage(senderId: number, receiverId: number, clientMsgId: string, content: RelayMessageContent, options: { automatic?: boolean } = {}): Promise<RelayMessage> {
+    const sent = await this.send(senderId, receiverId, clientMsgId, content, false, options)
     return sent.message
+  }
+
+  /**
+   * Hears of every message stored for the first time, except the automatic ones (a demo doctor's
+   * greeting). Listeners run after the fan-out, one message of a pair after the other.
+   */
+  onMessageStored(listener: MessageStoredListener): void {
+    this.storedListeners.push(listener)
+  }
+
+  /** Resolves once the listeners of every message stored so far have run. */
+  async listenersSettled(): Promise<void> {
+    while (this.listening.size) await Promise.all([...this.listening])
+  }
+
+  private tellListeners(key: string, message: StoredRelayMessage): void {
+    if (!this.storedListeners.length) return
+    const task = this.afterStore.run(key, async () => {
+      for (const listener of this.storedListeners) {
+        await listener(message).catch((error: unknown) => this.options.log.error({ err: error, messageID: message.messageID }, 'a stored-message listener failed'))
+      }
+    })
+    this.listening.add(task)
+    void task.finally(() => this.listening.delete(task))
   }
 
   /**
@@ -259,6 +306,7 @@ export class Relay {
     clientMsgId: string,
     content: RelayMessageContent,
     bySenderSocket: boolean,
+    options: { automatic?: boolean } = {},
   ): Promise<{ message: RelayMessage; conversation?: RelayConversation }> {
     if (this.closed) throw new RelayFailure(RealtimeErrorCode.internal, RelayText.internal)
     await this.checkRelation(senderId, receiverId)
@@ -268,6 +316,16 @@ export class Relay {
       return { stored, conversation: stored.created ? await this.fanOut(stored, content, bySenderSocket) : undefined }
     })
     const { row } = stored
+    if (stored.created && !options.automatic) {
+      this.tellListeners(key, {
+        rowId: row.id,
+        messageID: relayMessageID(String(row.sender_id), row.client_msg_id),
+        senderId: row.sender_id,
+        receiverId: row.receiver_id,
+        content,
+        createdAt: Number(row.created_at),
+      })
+    }
     if (stored.created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
     // A resend is answered with what was stored the first time, not with what came now.
     const message = stored.created ? toRelayMessage(row, senderId, content) : toRelayMessage(row, senderId)
@@ -334,7 +392,7 @@ export class Relay {
       const timer = setTimeout(() => {
         this.timers.delete(timer)
         if (this.closed) return
-        this.sendMessage(doctor.id, patient.id, `greeting-${messageRowId}`, { type: 'text', payload: { text: greetingText(doctor.nickname) } }).catch(
+        this.sendMessage(doctor.id, patient.id, `greeting-${messageRowId}`, { type: 'text', payload: { text: greetingText(doctor.nickname) } }, { automatic: true }).catch(
           (error: unknown) => this.options.log.warn({ err: error }, 'greeting not sent'),
         )
       }, this.options.greetingDelayMs ?? 800)
@@ -390,6 +448,7 @@ export class Relay {
 
   async close(): Promise<void> {
     this.closed = true
+    await this.listenersSettled()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
     await this.hub.close()

@@ -98,6 +98,8 @@ export interface NoticesTable {
   is_read: number
   created_at: number
   read_at: number | null
+  /** The operator's message it came from. */
+  broadcast_id: Generated<number | null>
 }
 
 export interface ContentTables {

@@ -1,0 +1,95 @@
+import { MAX_ADVICE_LENGTH, NoticeKind, type AdviceMessage, type PageResult, type PushNotice, type SentAdvice } from '@dormiqa/contract'
+import { compiledOnce, type DbOrTrx } from '../db/index.ts'
+import { badRequest, forbidden } from './errors.ts'
+import { relatedUserIds } from './relations.ts'
+import { readOwnNotice } from './systemMessages.ts'
+import { charCount } from './text.ts'
+import type { Page } from './doctors.ts'
+
+export const NOT_YOUR_PATIENT = '只能给您的患者发送医嘱'
+
+interface AdviceRow {
+  id: number
+  content: string
+  is_read: number
+  created_at: number
+  doctorName: string | null
+  doctorAvatar: string | null
+}
+
+const toAdvice = (row: AdviceRow): AdviceMessage => ({
+  id: row.id,
+  doctorName: row.doctorName ?? '',
+  doctorAvatar: row.doctorAvatar ?? '',
+  createTime: Number(row.created_at),
+  content: row.content,
+  is_read: Number(row.is_read),
+})
+
+const advicePage = compiledOnce((db: DbOrTrx, uid: number, limit: number, offset: number) =>
+  db
+    .selectFrom('notices')
+    .leftJoin('users as doctor', 'doctor.id', 'notices.doctor_id')
+    .select(['notices.id as id', 'notices.content as content', 'notices.is_read as is_read', 'notices.created_at as created_at', 'doctor.nickname as doctorName', 'doctor.avatar as doctorAvatar'])
+    .where('notices.uid', '=', uid)
+    .where('notices.cid', '=', NoticeKind.advice)
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const adviceTotal = compiledOnce((db: DbOrTrx, uid: number) =>
+  db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('cid', '=', NoticeKind.advice),
+)
+
+/** The patient's treatment advice, newest first. */
+export async function listAdvice(db: DbOrTrx, uid: number, page: Page): Promise<PageResult<AdviceMessage>> {
+  const [rows, [total]] = await Promise.all([advicePage(db, uid, page.limit, (page.p - 1) * page.limit), adviceTotal(db, uid)])
+  return { dataList: rows.map(toAdvice), num: Number(total?.n ?? 0) }
+}
+
+export async function adviceDetail(db: DbOrTrx, uid: number, id: number, now: number): Promise<AdviceMessage> {
+  return toAdvice(await readOwnNotice(db, uid, id, NoticeKind.advice, now))
+}
+
+/** The patient's devices hear of new advice; a tap opens the message centre. */
+export const advicePush = (doctorName: string): PushNotice => ({ type: 'advice', title: '治疗医嘱', content: `${doctorName || '医生'}给您发送了一条治疗医嘱`, payload: 1 })
+
+/** A doctor's advice to a patient of theirs (bound, or with an order): plain text, kept as written. */
+export async function addAdvice(db: DbOrTrx, doctorId: number, input: { uid: number; content: string }, now: number): Promise<{ advice: SentAdvice; push: PushNotice }> {
+  const content = input.content.trim()
+  if (!content) throw badRequest('请填写医嘱内容')
+  if (charCount(content) > MAX_ADVICE_LENGTH) throw badRequest(`医嘱不能超过${MAX_ADVICE_LENGTH}个字`)
+  if (!(await relatedUserIds(db, doctorId, [input.uid])).has(input.uid)) throw forbidden(NOT_YOUR_PATIENT)
+  const { id } = await db
+    .insertInto('notices')
+    .values({ uid: input.uid, cid: NoticeKind.advice, doctor_id: doctorId, title: '治疗医嘱', content, position: 0, is_read: 0, created_at: now, read_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const [advice] = (await sentAdvice(db, doctorId, { limit: 1, p: 1 }, undefined, id)).dataList
+  const doctor = await db.selectFrom('users').select('nickname').where('id', '=', doctorId).executeTakeFirst()
+  return { advice: advice as SentAdvice, push: advicePush(doctor?.nickname ?? '') }
+}
+
+/** The advice a doctor wrote, newest first; one patient's with `uid`. */
+export async function sentAdvice(db: DbOrTrx, doctorId: number, page: Page, uid?: number, id?: number): Promise<PageResult<SentAdvice>> {
+  let base = db.selectFrom('notices').where('notices.doctor_id', '=', doctorId).where('notices.cid', '=', NoticeKind.advice)
+  if (uid !== undefined) base = base.where('notices.uid', '=', uid)
+  if (id !== undefined) base = base.where('notices.id', '=', id)
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('users as patient', 'patient.id', 'notices.uid')
+      .select(['notices.id as id', 'notices.uid as patientId', 'patient.nickname as patientName', 'notices.content as content', 'notices.created_at as createTime', 'notices.is_read as is_read'])
+      .orderBy('notices.created_at', 'desc')
+      .orderBy('notices.id', 'desc')
+      .limit(page.limit)
+      .offset((page.p - 1) * page.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    dataList: rows.map((r) => ({ ...r, createTime: Number(r.createTime), is_read: Number(r.is_read) })),
+    num: Number(total.n),
+  }
+}
