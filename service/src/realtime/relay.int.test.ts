@@ -292,6 +292,19 @@ describe.each(testDialects)('messaging relay (%s)', (dialect) => {
       expect(first.isReady).toBe(false)
       expect(kit.app.realtime.hub.localConnections(patient)).toBe(1)
     })
+
+    it('leaves a doctor’s first console tab signed in, and both hear the patient', async () => {
+      const before = kit.app.realtime.hub.localConnections(doctor)
+      const first = await kit.signedIn(doctor)
+      const second = await kit.signedIn(doctor)
+      await new Promise((r) => setTimeout(r, 100))
+      expect([first.isReady, second.isReady]).toEqual([true, true])
+      expect(kit.app.realtime.hub.localConnections(doctor)).toBe(before + 2)
+      const atBoth = [received(first), received(second)]
+      const p = await kit.signedIn(patient)
+      await p.deliver(p.composeText(String(doctor), '两个标签页'))
+      for (const arrived of atBoth) expect((await arrived)[0]).toMatchObject({ payload: { text: '两个标签页' } })
+    })
   })
 
   describe('unread counts', () => {

@@ -2,7 +2,7 @@ import { API_BASE_PATH, endpoints, type EndpointPath, type EndpointSpec } from '
 import Fastify from 'fastify'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { patient, signedInDoctor } from '../testing/factories.ts'
+import { patient, signedInDoctor, signedInOperator } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import { assertTableRoute } from './route.ts'
 
@@ -30,12 +30,14 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
   let t: TestApp
   let patientToken: string
   let doctorToken: string
-  // The doctor console's endpoints refuse patients before reading any parameter.
-  const tokenFor = (path: string) => (path.startsWith('/doctor/') ? doctorToken : patientToken)
+  let operatorToken: string
+  // The console's endpoints refuse other kinds of account before reading any parameter.
+  const tokenFor = (path: string) => (path.startsWith('/doctor/') ? doctorToken : path.startsWith('/operator/') ? operatorToken : patientToken)
   beforeAll(async () => {
     t = await createTestApp({ dialect, env: { SEED: '0' } })
     patientToken = (await patient(t.db)).token
     doctorToken = (await signedInDoctor(t.db)).token
+    operatorToken = (await signedInOperator(t.db)).token
   })
   afterAll(async () => t.close())
 

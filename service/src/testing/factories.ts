@@ -79,6 +79,17 @@ export async function signedInDoctor(db: DbOrTrx, values: DoctorValues = {}): Pr
   return { id, token: await createSession(db, id) }
 }
 
+/** A signed-in operator, who writes system messages in the console. */
+export async function signedInOperator(db: DbOrTrx, values: { nickname?: string } = {}): Promise<{ id: number; token: string }> {
+  const now = nowSeconds()
+  const { id } = await db
+    .insertInto('users')
+    .values({ cid: AccountKind.operator, mobile: nextMobile(), password_hash: '', nickname: values.nickname ?? '运营', avatar: '', bind_doctor_id: null, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, token: await createSession(db, id) }
+}
+
 /** An order between a patient and a doctor, in any status; the order's id. */
 export async function order(
   db: DbOrTrx,
