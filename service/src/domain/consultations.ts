@@ -4,6 +4,8 @@ import {
   ChatCustomKind,
   OrderKind,
   OrderStatus,
+  ORDER_KIND_NAMES,
+  type OrderKindId,
   type ConsultOrder,
   type ConsultationState,
   type PageResult,
@@ -249,4 +251,12 @@ export async function doctorConsultationStates(db: DbOrTrx, doctorId: number, pa
     latest.set(r.patientId, { ...r, createTime: Number(r.createTime), imNum: Number(r.imNum ?? 0) })
   }
   return [...latest.values()]
+}
+
+/** The notice to the doctor of an order that has just become theirs to handle (awaiting acceptance or under way). */
+export async function doctorOrderPush(db: DbOrTrx, orderId: number): Promise<PushOut[]> {
+  const order = await db.selectFrom('orders').select(['doctor_id', 'cid', 'status']).where('id', '=', orderId).executeTakeFirst()
+  if (!order?.doctor_id || (order.status !== OrderStatus.awaitingAcceptance && order.status !== OrderStatus.unfinished)) return []
+  const kind = ORDER_KIND_NAMES[order.cid as OrderKindId] ?? '订单'
+  return [{ userId: order.doctor_id, notice: { type: 'work', title: '新订单', content: `您有一个新的${kind}订单`, payload: 2 } }]
 }

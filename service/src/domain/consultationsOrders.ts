@@ -1,5 +1,8 @@
 import { OrderKind, OrderStatus } from '@dormiqa/contract'
-import type { Db, DbOrTrx } from '../db/index.ts'
+import type { DbOrTrx } from '../db/index.ts'
+import { ApiError } from './errors.ts'
+import { moveOrder } from './orders.ts'
+import type { Payments } from './payments.ts'
 
 /** Cancels an unanswered consultation and gives the money back; answers whether this call did. */
 export type RefundUnanswered = (orderId: number) => Promise<boolean>
@@ -8,14 +11,8 @@ export type RefundUnanswered = (orderId: number) => Promise<boolean>
 // the order, an unanswered one is cancelled and refunded.
 
 /** 3 → 5, only from 3: of two racing ends exactly one moves it. */
-export async function finishConsultationOrder(trx: DbOrTrx, orderId: number, now: number): Promise<boolean> {
-  const moved = await trx
-    .updateTable('orders')
-    .set({ status: OrderStatus.completed, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', OrderStatus.unfinished)
-    .executeTakeFirst()
-  return Number(moved.numUpdatedRows) === 1
+export function finishConsultationOrder(trx: DbOrTrx, orderId: number, now: number): Promise<boolean> {
+  return moveOrder(trx, orderId, OrderStatus.unfinished, OrderStatus.completed, now)
 }
 
 /** Text-and-picture consultations under way since before `startedBefore` (Unix seconds), oldest first. */
@@ -28,24 +25,25 @@ export async function underWaySince(db: DbOrTrx, startedBefore: number, limit: n
     .where('orders.cid', '=', OrderKind.textConsultation)
     // An order under way was last changed when it began (paid, or accepted).
     .where('orders.updated_at', '<=', startedBefore)
+    .where((eb) => eb.or([eb('orders.paid_at', 'is', null), eb('orders.paid_at', '<=', startedBefore)]))
     .orderBy('orders.updated_at')
     .limit(limit)
     .execute()
   return rows.map((r) => ({ ...r, doctorId: r.doctorId as number }))
 }
 
-/**
- * The refund of an unanswered consultation while orders have no payments of their own: cancelled
- * (status 4), which the payments' reconciler refunds.
- */
-export function cancelOnly(db: Db, now: () => number): RefundUnanswered {
+/** The reason the payments record for the refund of an unanswered consultation. */
+export const UNANSWERED_REFUND_REASON = '医生超时未回复，自动退款'
+
+/** Cancels and refunds through the payments (3 → 4 → 7 → 8); false when the order had moved on meanwhile. */
+export function refundThrough(payments: Payments): RefundUnanswered {
   return async (orderId) => {
-    const moved = await db
-      .updateTable('orders')
-      .set({ status: OrderStatus.cancelledByDoctor, updated_at: now() })
-      .where('id', '=', orderId)
-      .where('status', '=', OrderStatus.unfinished)
-      .executeTakeFirst()
-    return Number(moved.numUpdatedRows) === 1
+    try {
+      await payments.refundOrder(orderId, { reason: UNANSWERED_REFUND_REASON })
+      return true
+    } catch (error) {
+      if (error instanceof ApiError) return false
+      throw error
+    }
   }
 }

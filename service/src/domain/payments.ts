@@ -72,7 +72,20 @@ export interface RefundResult {
  * notification or a payment check, closing unpaid orders, refunds and the reconciler's round.
  */
 export class Payments {
+  private readonly settledListeners: ((orderId: number) => Promise<void>)[] = []
+
   constructor(private readonly options: PaymentsOptions) {}
+
+  /** Hears of every order once it is settled and stored (the doctor's work list changes). */
+  onSettled(listener: (orderId: number) => Promise<void>): void {
+    this.settledListeners.push(listener)
+  }
+
+  private async announceSettled(orderId: number): Promise<void> {
+    for (const listener of this.settledListeners) {
+      await listener(orderId).catch((error: unknown) => this.options.log.error({ err: error, orderId }, 'a settlement listener failed'))
+    }
+  }
 
   private get db(): Db {
     return this.options.db
@@ -103,7 +116,10 @@ export class Payments {
       }
       return created
     })
-    if (order.amount_fen === 0) return { orderInfo: null, id: order.id, out_trade_no: order.out_trade_no }
+    if (order.amount_fen === 0) {
+      await this.announceSettled(order.id)
+      return { orderInfo: null, id: order.id, out_trade_no: order.out_trade_no }
+    }
 
     const payProvider = provider as PaymentProvider
     try {
@@ -166,6 +182,7 @@ export class Payments {
       return this.settleInTransaction(trx, fresh, { provider, transactionId: payment.transactionId, paidAt: payment.paidAt }, now)
     })
     if (outcome === 'refunding') await this.runRefund(order.id, '预约时段已满，自动退款')
+    if (outcome === 'settled') await this.announceSettled(order.id)
     return outcome
   }
 

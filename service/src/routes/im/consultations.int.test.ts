@@ -1,7 +1,8 @@
 import { NoticeKind, OrderKind, OrderStatus, type ArchivedMessage, type ConsultOrder, type RelayMessageContent } from '@dormiqa/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
-import { doctor, order, patient } from '../../testing/factories.ts'
+import { doctor, order, patient, price } from '../../testing/factories.ts'
+import { PAY_TEST_ENV, payInCashier } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 import { sweepConsultations } from './index.ts'
 
@@ -10,12 +11,13 @@ const custom = (data: string, description = ''): RelayMessageContent => ({ type:
 
 describe.each(testDialects)('consultations on %s', (dialect) => {
   let t: TestApp
-  // The service's clock, moved by the tests (within the sessions' lifetime).
+  // The service's clocks, moved by the tests (within the sessions' lifetime).
   let now = nowSeconds()
+  const clock = { now: () => now * 1000 }
   let sent = 0
 
   beforeAll(async () => {
-    t = await createTestApp({ dialect, env: { SEED: '0' }, now: () => now })
+    t = await createTestApp({ dialect, env: PAY_TEST_ENV, now: () => now, clock })
   })
   afterAll(async () => t.close())
 
@@ -136,7 +138,7 @@ describe.each(testDialects)('consultations on %s', (dialect) => {
   describe('the sweep of unanswered consultations', () => {
     const HOURS_48 = 48 * 3600
 
-    it('cancels a consultation left unanswered for 48 hours and tells the patient, once', async () => {
+    it('cancels and refunds a consultation left unanswered for 48 hours and tells the patient, once', async () => {
       const { me, orderId } = await consultation()
       now += HOURS_48 - 1
       await sweepConsultations(t.app)
@@ -144,7 +146,11 @@ describe.each(testDialects)('consultations on %s', (dialect) => {
       now += 1
       await sweepConsultations(t.app)
       await sweepConsultations(t.app)
-      expect(await statusOf(orderId)).toBe(OrderStatus.cancelledByDoctor)
+      expect(await statusOf(orderId)).toBe(OrderStatus.refunded)
+      expect(await t.db.selectFrom('payment_events').select(['kind', 'outcome']).where('order_id', '=', orderId).orderBy('id').execute()).toEqual([
+        { kind: 'cancel', outcome: 'cancelled_by_doctor' },
+        { kind: 'refund', outcome: 'refunded' },
+      ])
       expect(await systemNotices(me.id)).toEqual([{ title: '图文咨询已自动取消', content: expect.stringContaining('48小时内回复') }])
     })
 
@@ -155,6 +161,20 @@ describe.each(testDialects)('consultations on %s', (dialect) => {
       now += HOURS_48 * 2
       await sweepConsultations(t.app)
       expect(await statusOf(orderId)).toBe(OrderStatus.unfinished)
+    })
+  })
+  describe('a paid consultation', () => {
+    it('tells its doctor, whose work list changes', async () => {
+      const me = await patient(t.db)
+      const doctorId = await doctor(t.db, { nickname: '林书远' })
+      await price(t.db, doctorId, OrderKind.textConsultation, 3900)
+      const pushed = vi.spyOn(t.app.realtime, 'push')
+      const created = await t.call<{ orderInfo: never }>('POST', '/order/index/add', { cid: 1, duid: doctorId, price: '39.00', payType: 'wxpay' }, me.token)
+      expect(created.code).toBe(200)
+      expect(pushed).not.toHaveBeenCalled()
+      await payInCashier(t, created.data.orderInfo)
+      expect(pushed).toHaveBeenCalledWith(doctorId, expect.objectContaining({ title: '新订单', content: '您有一个新的图文咨询订单' }))
+      pushed.mockRestore()
     })
   })
 })

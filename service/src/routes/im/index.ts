@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { addToArchive, listArchive } from '../../domain/chatArchive.ts'
 import { listConsultations, recordChatMessage, sweepUnansweredConsultations, type PushOut } from '../../domain/consultations.ts'
-import { cancelOnly } from '../../domain/consultationsOrders.ts'
+import { refundThrough } from '../../domain/consultationsOrders.ts'
+import { doctorOrderPush } from '../../domain/consultations.ts'
+import { secondsOf } from '../../pay/clock.ts'
 import { ok } from '../../domain/envelope.ts'
 import { adviceDetail, listAdvice } from '../../domain/exhort.ts'
 import { countUnreadNotices } from '../../domain/notices.ts'
@@ -22,7 +24,7 @@ export function pushAll(app: FastifyInstance, pushes: PushOut[]): void {
 
 /** One round of the unanswered-consultation sweep on the service's clock. */
 export async function sweepConsultations(app: FastifyInstance): Promise<void> {
-  const pushes = await sweepUnansweredConsultations(app.db, app.now(), app.config.consultationReplySeconds, cancelOnly(app.db, app.now))
+  const pushes = await sweepUnansweredConsultations(app.db, secondsOf(app.clock), app.config.consultationReplySeconds, refundThrough(app.payments))
   pushAll(app, pushes)
 }
 
@@ -56,7 +58,9 @@ export const imRoutes: FastifyPluginAsync = async (app) => {
   // The relay is registered after the API: it is there once the service is ready.
   let sweep: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
-    app.realtime.onMessageStored(async (message) => pushAll(app, await recordChatMessage(app.db, message, app.now())))
+    app.realtime.onMessageStored(async (message) => pushAll(app, await recordChatMessage(app.db, message, secondsOf(app.clock))))
+    // A paid order that waits for the doctor, or a consultation that starts: the console's work list changes.
+    app.payments.onSettled(async (orderId) => pushAll(app, await doctorOrderPush(app.db, orderId)))
     sweep = setInterval(() => {
       sweepConsultations(app).catch((error: unknown) => app.log.warn({ err: error }, 'consultation sweep failed'))
     }, SWEEP_MS)
