@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const target = path.join(here, '../public/emoji')
 const source = path.dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'))
-const catalogue = readFileSync(path.join(here, '../src/components/emoji-catalogue/catalogue.ts'), 'utf8')
+const catalogue = readFileSync(path.join(here, '../../contract/src/emoji.ts'), 'utf8')
 const codes = [...catalogue.matchAll(/\['\[[^\]]+\]', '([0-9a-f-]+)'\]/g)].map((m) => m[1])
 mkdirSync(target, { recursive: true })
 for (const file of readdirSync(target)) rmSync(path.join(target, file))
