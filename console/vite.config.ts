@@ -33,6 +33,7 @@ export default defineConfig({
       '/index.php': service,
       '/seed': service,
       '/uploads': service,
+      '/emoji': service,
       '/ws': { target: service.replace('http', 'ws'), ws: true },
     },
   },

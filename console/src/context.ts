@@ -1,6 +1,7 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { ConsoleRequest } from './api/client.ts'
 import type { SessionStore } from './api/session.ts'
+import type { ImClient } from '@dormiqa/im-client'
 
 /** What pages reach the world through: requests, the session and the clock. */
 export interface ConsoleContext {
@@ -8,6 +9,10 @@ export interface ConsoleContext {
   session: SessionStore
   /** Unix seconds. */
   now(): number
+  /** The doctor's messaging client: chat and the push channel. */
+  im: ImClient
+  /** Uploads one file (a picture, or a voice recording for `/doctor/im/upload`); answers its address. */
+  upload(path: '/core/index/upload' | '/doctor/im/upload', file: Blob, name: string): Promise<{ ok: true; url: string } | { ok: false; msg: string }>
 }
 
 const KEY: InjectionKey<ConsoleContext> = Symbol('console')

@@ -9,6 +9,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./components/ConsoleLayout.vue'),
     children: [
       { path: '', name: 'work', component: () => import('./pages/WorkPage.vue'), meta: { title: '工作台' } },
+      { path: 'chat/:patient(\\d+)?', name: 'chat', component: () => import('./pages/ChatPage.vue'), meta: { title: '咨询消息' } },
       { path: 'orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单' } },
       { path: 'patients', name: 'patients', component: () => import('./pages/PatientsPage.vue'), meta: { title: '患者' } },
       { path: 'patients/:id(\\d+)', name: 'patient', component: () => import('./pages/PatientPage.vue'), meta: { title: '患者详情' } },
@@ -19,6 +20,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'qrcode', name: 'qrcode', component: () => import('./pages/QrCodePage.vue'), meta: { title: '我的二维码' } },
     ],
   },
+  // The operators' page, with a session of its own.
+  { path: '/operator', name: 'operator', component: () => import('./pages/OperatorPage.vue'), meta: { title: '系统消息', public: true } },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

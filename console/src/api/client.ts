@@ -3,11 +3,15 @@ import {
   DOCTOR_ONLY,
   SIGN_IN_FIRST,
   type ApiEnvelope,
-  type DoctorEndpointPath,
+  type ConsoleImEndpointPath,
+  type DoctorEndpointPath as DoctorPanelPath,
   type EndpointData,
   type EndpointMethod,
   type EndpointParams,
 } from '@dormiqa/contract'
+
+/** The console's endpoints: the doctor's, and the chat, advice and operator ones. */
+export type DoctorEndpointPath = DoctorPanelPath | ConsoleImEndpointPath
 
 /** Longest wait for a reply. */
 export const REQUEST_TIMEOUT_MS = 60_000
