@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test'
 import { activeScreen, shot, signInByApi, useSession } from './support/app.ts'
 import { consoleShot, signInConsole } from './support/console.ts'
+import { findChromium } from './support/chromium.ts'
 import { expect, test } from './support/fixtures.ts'
+
+// The console records its voice message from a microphone that plays a tone and is granted without asking.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+})
 
 /** The demo doctor of the demo patient's text-and-picture consultation under way. */
 const CHAT_DOCTOR = { mobile: '13900000002', password: 'dormiqa2026', name: '苏静怡' }
@@ -51,6 +60,7 @@ test.describe('a consultation by chat', () => {
 
     // The doctor sees both in the console and answers three times.
     const console = desk.page
+    await desk.context.grantPermissions(['microphone'])
     await signInConsole(console, CHAT_DOCTOR.mobile, CHAT_DOCTOR.password)
     await console.locator('.el-menu-item', { hasText: '咨询消息' }).click()
     const conversation = console.getByTestId('conversation-list').locator('.conversation', { hasText: '安眠小林' })
@@ -66,8 +76,16 @@ test.describe('a consultation by chat', () => {
     }
     await reply('您好[握手]，请问入睡需要多久？')
     await expect(chat.getByTestId('chat-text').last()).toContainText('请问入睡需要多久')
-    await reply('建议固定起床时间，白天不补觉。')
+    // A voice message, recorded in the browser.
+    await console.getByTestId('record-start').click()
+    await expect(console.getByTestId('record-stop')).toContainText('00:02', { timeout: 5000 })
+    await console.getByTestId('record-stop').click()
+    await expect(shown.locator('.voice audio')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.(webm|ogg)$/)
     await expect(conversation.getByTestId('reply-progress')).toHaveText('已回复 2/3')
+    const voice = chat.getByTestId('chat-voice').last()
+    await expect(voice).toContainText(/00:0[23]/)
+    await voice.click()
+    await expect(voice).toHaveClass(/chat-voice-playing/)
     await consoleShot(console, 'chat')
     await reply('两周后如果还醒得早，我们再调整方案。')
     await expect(conversation.getByTestId('reply-progress')).toHaveText('已结束')

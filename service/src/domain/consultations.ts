@@ -122,11 +122,9 @@ export async function recordChatMessage(db: Db, message: StoredChatMessage, now:
       html: `<p>${doctor}医生已回复三条消息，您的图文咨询（订单号 ${escapeHtml(consultation.out_trade_no)}）已结束，欢迎在“我的订单”中评价本次服务。</p>`,
       now,
     })
-    return [
-      { userId: message.receiverId, notice: { type: 'order', title: '订单通知', content: title, payload: SYSTEM_PUSH_PAYLOAD } },
-      // The doctor's work list changes: the consultation has left it.
-      { userId: message.senderId, notice: { type: 'work', title: '工作台', content: '图文咨询已结束', payload: 2 } },
-    ]
+    // The patient is in the chat, or will find the system message: no notice takes them out of it.
+    // The doctor's work list changes: the consultation has left it.
+    return [{ userId: message.senderId, notice: { type: 'work', title: '工作台', content: '图文咨询已结束', payload: 2 } }]
   })
 }
 

@@ -138,3 +138,34 @@ describe.each(testDialects)('advice and system messages on %s', (dialect) => {
     })
   })
 })
+
+describe.each(testDialects)('POST /doctor/im/upload on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ dialect, env: { SEED: '0' } })
+  })
+  afterAll(async () => t.close())
+
+  const post = (token: string, bytes: Buffer) => {
+    const boundary = `----dormiqa${Math.random().toString(16).slice(2)}`
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="voice.webm"\r\nContent-Type: audio/webm\r\n\r\n`)
+    const payload = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    return t.app.inject({ method: 'POST', url: '/index.php/api/v1/doctor/im/upload', payload, headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  }
+
+  it.each([
+    ['a WebM recording', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]), 200, /^\/uploads\/[0-9a-f]{32}\.webm$/],
+    ['an Ogg recording', Buffer.from('OggS\u0000\u0002rest'), 200, /\.ogg$/],
+    ['a page pretending to be audio', Buffer.from('<html><script>x</script></html>'), 400, undefined],
+  ])('takes %s by its bytes', async (_case, bytes, code, url) => {
+    const { token } = await signedInDoctor(t.db)
+    const body = (await post(token, bytes)).json() as { code: number; data: { url: string } | null }
+    expect(body.code).toBe(code)
+    if (url) expect(body.data?.url).toMatch(url)
+  })
+
+  it('takes recordings from doctors only', async () => {
+    const me = await patient(t.db)
+    expect(((await post(me.token, Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))).json() as { code: number }).code).toBe(403)
+  })
+})
