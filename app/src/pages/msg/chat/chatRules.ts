@@ -1,5 +1,6 @@
 import { ChatCustomKind, type ArchivedMessage } from '@dormiqa/contract'
-import { decodeText, type TextPiece } from '../../../components/emoji-catalogue/index.ts'
+import type { ChatBubble } from '../../../components/chat-row/index.ts'
+import { decodeText } from '../../../components/emoji-catalogue/index.ts'
 import type { ImMessage } from '../../../platform/ImClient.ts'
 
 /** Pictures are drawn at most this many layout units wide and high (the screen is 750 wide). */
@@ -93,7 +94,12 @@ const HOUR_MS = 3_600_000
 export function hasTimeLabel(times: readonly number[], index: number): boolean {
   if (index === 0) return true
   if (index >= times.length - 1) return false
-  const gapMs = Math.abs((times[index + 1] as number) - (times[index] as number)) * 1000
+  return gapHasLabel(times[index] as number, times[index + 1] as number)
+}
+
+/** The gap between two rows' times (seconds) has a minutes part of 5 or more, whole hours taken off. */
+export function gapHasLabel(time: number, next: number): boolean {
+  const gapMs = Math.abs(next - time) * 1000
   return Math.floor((gapMs % HOUR_MS) / MINUTE_MS) >= 5
 }
 
@@ -127,11 +133,7 @@ export async function convertArchiveRows(
 }
 
 /** What a row's bubble shows. */
-export type Bubble =
-  | { kind: 'text'; pieces: TextPiece[] }
-  | { kind: 'image'; src: string; box: { width: number; height: number } | null }
-  | { kind: 'voice'; src: string; len: string }
-  | { kind: 'none' }
+export type Bubble = ChatBubble
 
 function extensionOf(message: ImMessage): Record<string, unknown> | null {
   if (message.type !== 'custom') return null

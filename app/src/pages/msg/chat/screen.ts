@@ -18,7 +18,7 @@ import {
   convertArchiveRows,
   fitPictureBox,
   hasShownMessage,
-  hasTimeLabel,
+  gapHasLabel,
   HISTORY_PAGE_SIZE,
   isArchiveRow,
   isCallNotice,
@@ -56,6 +56,8 @@ export interface ChatRowView {
   /** A sent message still on its way, or given up (tap to send again). */
   sending: boolean
   failed: boolean
+  /** The picture box the bubble was fitted to. */
+  limit: number
 }
 
 export const chatScreen = defineScreen((ctx) => {
@@ -163,25 +165,34 @@ export const chatScreen = defineScreen((ctx) => {
     { flush: 'sync' },
   )
 
+  // Row views are kept per message and handed out again while nothing of theirs changed, so that a
+  // long list redraws only the rows that did.
+  const views = new Map<string, ChatRowView>()
   const rows = computed<ChatRowView[]>(() => {
     const messages = list()
-    const times = messages.map((m) => m.time)
     const now = ctx.clock.now()
+    const limit = state.boxLimit
     const start = Math.min(state.windowStart, Math.max(0, messages.length - 1))
     const drawn: ChatRowView[] = []
+    const last = messages.length - 1
     for (let i = start; i < messages.length; i++) {
       const message = messages[i] as ChatMessage
       if (isCallNotice(message)) continue
       const own = message.flow === 'out'
-      drawn.push({
-        id: message.ID,
-        message,
-        own,
-        label: hasTimeLabel(times, i) ? updateTimeShow(message.time * 1000, now) : '',
-        bubble: bubbleOf(message, state.boxLimit),
-        sending: own && !isArchiveRow(message) && message.status === 'unSend',
-        failed: own && !isArchiveRow(message) && message.status === 'fail',
-      })
+      const live = !isArchiveRow(message)
+      const sending = own && live && message.status === 'unSend'
+      const failed = own && live && message.status === 'fail'
+      // The time-label rule, on the row and the one after it.
+      const labelled = i === 0 || (i < last && gapHasLabel(message.time, (messages[i + 1] as ChatMessage).time))
+      const label = labelled ? updateTimeShow(message.time * 1000, now) : ''
+      const kept = views.get(message.ID)
+      if (kept && kept.message === message && kept.label === label && kept.sending === sending && kept.failed === failed && kept.limit === limit) {
+        drawn.push(kept)
+        continue
+      }
+      const view: ChatRowView = { id: message.ID, message, own, label, bubble: bubbleOf(message, limit), sending, failed, limit }
+      views.set(message.ID, view)
+      drawn.push(view)
     }
     return drawn
   })

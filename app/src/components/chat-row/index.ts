@@ -1,0 +1,2 @@
+export { default as ChatRow } from './ChatRow.vue'
+export type { ChatBubble, ChatRowProps } from './types.ts'
