@@ -1,4 +1,5 @@
 import {
+  AccountKind,
   ArchiveKind,
   CONSULTATION_DOCTOR_MESSAGES,
   ChatCustomKind,
@@ -72,6 +73,20 @@ export function archiveItemOf(content: RelayMessageContent): { cid: number; cont
   return null
 }
 
+const accountKinds = new Map<number, number>()
+const accountKind = compiledOnce((db: DbOrTrx, userId: number) => db.selectFrom('users').select('cid').where('id', '=', userId))
+
+/** Whether a user is a doctor; an account's kind never changes, so it is asked once per process. */
+async function isDoctor(db: DbOrTrx, userId: number): Promise<boolean> {
+  let kind = accountKinds.get(userId)
+  if (kind === undefined) {
+    kind = (await accountKind(db, userId))[0]?.cid ?? 0
+    if (accountKinds.size > 100_000) accountKinds.clear()
+    accountKinds.set(userId, kind)
+  }
+  return kind === AccountKind.doctor
+}
+
 /** Counts in a consultation: what the doctor says to the patient, but not a call notice. */
 function counts(content: RelayMessageContent): boolean {
   return !(content.type === 'custom' && content.payload.data === ChatCustomKind.voiceCall)
@@ -83,7 +98,7 @@ function counts(content: RelayMessageContent): boolean {
  * the consultation. Answers the notices to push.
  */
 export async function recordChatMessage(db: Db, message: StoredChatMessage, now: number): Promise<PushOut[]> {
-  if (!counts(message.content)) return []
+  if (!counts(message.content) || !(await isDoctor(db, message.senderId))) return []
   const [consultation] = await consultationUnderWay(db, message.receiverId, message.senderId)
   if (!consultation) return []
   return db.transaction().execute(async (trx) => {
