@@ -278,6 +278,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect(Object.keys(records).sort()).toEqual(
         [
           'assessments',
+          'chatArchive',
           'coins',
           'comments',
           'freeConsultations',

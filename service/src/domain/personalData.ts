@@ -96,6 +96,10 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'user_certs', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'realName', omit: ['cert_no_sealed'] } },
   // Prescriptions are health data (their drugs go with them); the follow-up orders stay as above.
   { table: 'prescriptions', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'prescriptions' } },
+  // What the patient and the doctor sent in the patient's consultations.
+  { table: 'chat_archive', person: [{ column: 'uid' }, { column: 'sender_id' }], onClose: 'erase', export: { section: 'chatArchive' } },
+  // A system message an operator wrote to this patient alone.
+  { table: 'system_broadcasts', person: [{ column: 'uid' }], onClose: 'erase' },
   // The treatment programme is health data: the plans (their days go with them), both diaries.
   { table: 'plans', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepPlans' } },
   { table: 'sleep_diaries', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepDiary', omit: ['uid'] } },
@@ -139,6 +143,9 @@ export const DOCTOR_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   plans: ['doctor_id'],
   prescriptions: ['doctor_id'],
   doctor_signatures: ['doctor_id'],
+  chat_archive: ['doctor_id'],
+  // The operator who wrote a system message: staff, as doctors are.
+  system_broadcasts: ['operator_id'],
 }
 
 // The steps name tables and columns from the list above, not from a request.
