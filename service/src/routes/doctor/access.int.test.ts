@@ -11,7 +11,7 @@ const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42
  * Every doctor endpoint with parameters naming the first doctor's things. An endpoint that takes an
  * id of the first doctor's answers another doctor "not found"; the others answer with that doctor's own.
  */
-const cases: { path: string; params: (w: World) => Record<string, unknown>; refusedForOthers: boolean }[] = [
+const cases: { path: string; params: (w: World) => Record<string, unknown>; refusedForOthers: boolean; othersCode?: number }[] = [
   { path: '/doctor/user/logout', params: () => ({}), refusedForOthers: false },
   { path: '/doctor/user/detail', params: () => ({}), refusedForOthers: false },
   { path: '/doctor/user/qrcode', params: () => ({}), refusedForOthers: false },
@@ -46,6 +46,12 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
     params: () => ({ imConsultative: 0, phoneConsultative: 1, outlineConsultative: 0, imPrice: '', phonePrice: '66', outlinePrice: '', followUpPrice: '30', outlineAddress: '' }),
     refusedForOthers: false,
   },
+  { path: '/doctor/im/consultations', params: (w) => ({ uids: `${w.bound.id},${w.buyer.id}` }), refusedForOthers: false },
+  // Advice goes to a doctor's own patients only: another doctor's is refused as not theirs.
+  { path: '/doctor/exhort/add', params: (w) => ({ uid: w.bound.id, content: '早点休息' }), refusedForOthers: true, othersCode: 403 },
+  { path: '/doctor/exhort/lists', params: (w) => ({ uid: w.bound.id }), refusedForOthers: false },
+  // Without a recording in the body the upload is refused, whoever asks.
+  { path: '/doctor/im/upload', params: () => ({}), refusedForOthers: true, othersCode: 400 },
 ]
 
 const methodOf = (path: string) => endpoints[path as keyof typeof endpoints].method
@@ -74,7 +80,7 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
     expect(await snapshot(t.db)).toEqual(before)
   })
 
-  it.each(cases)("gives another doctor nothing of the first doctor's at $path", async ({ path, params, refusedForOthers }) => {
+  it.each(cases)("gives another doctor nothing of the first doctor's at $path", async ({ path, params, refusedForOthers, othersCode }) => {
     const mine = async () => {
       const all = await snapshot(t.db)
       return {
@@ -92,7 +98,7 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
     }
     const before = await mine()
     const res = await t.call(methodOf(path), path, params(world), path === '/doctor/user/logout' ? (await signedInDoctor(t.db)).token : other.token)
-    if (refusedForOthers) expect(res.code).toBe(404)
+    if (refusedForOthers) expect(res.code).toBe(othersCode ?? 404)
     else expect(res.code).toBe(200)
     const text = JSON.stringify(res.data)
     for (const name of ['林医生', '绑定患者', '下单患者']) expect(text).not.toContain(name)
