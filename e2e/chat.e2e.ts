@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, WebSocketRoute } from '@playwright/test'
 import { activeScreen, shot, signInByApi, useSession } from './support/app.ts'
 import { consoleShot, signInConsole } from './support/console.ts'
 import { findChromium } from './support/chromium.ts'
@@ -17,6 +17,27 @@ const CHAT_DOCTOR = { mobile: '13900000002', password: 'dormiqa2026', name: '苏
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
+/** The page's connection to the relay, through a switch: `drop` closes it and refuses new ones until `restore`. */
+async function relaySwitch(page: Page) {
+  let up = true
+  const open = new Set<WebSocketRoute>()
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (!up) return void ws.close({ code: 1001, reason: 'down' })
+    ws.connectToServer()
+    open.add(ws)
+  })
+  return {
+    drop() {
+      up = false
+      for (const ws of open) void ws.close({ code: 1001, reason: 'down' })
+      open.clear()
+    },
+    restore() {
+      up = true
+    },
+  }
+}
+
 async function drawnPng(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
     const canvas = document.createElement('canvas')
@@ -34,6 +55,7 @@ test.describe('a consultation by chat', () => {
   test('the patient writes, the doctor answers three times in the console, and the message centre shows every kind of message', async ({ page, desk, baseURL }) => {
     const patient = await signInByApi(page.request, baseURL!)
     await useSession(page, patient)
+    const relay = await relaySwitch(page)
 
     // The message centre lists the paid consultation; a tap opens its chat.
     await page.goto('/pages/msg/index')
@@ -76,12 +98,25 @@ test.describe('a consultation by chat', () => {
     }
     await reply('您好[握手]，请问入睡需要多久？')
     await expect(chat.getByTestId('chat-text').last()).toContainText('请问入睡需要多久')
-    // A voice message, recorded in the browser.
+
+    // The patient's connection drops: the patient writes, and the doctor records a voice message in the
+    // browser meanwhile; both arrive once it is back, each once.
+    relay.drop()
+    await chat.getByTestId('chat-input').locator('textarea').fill('躺下大概一个小时才睡着')
+    await chat.getByTestId('chat-send').click()
+    await expect(chat.locator('.chat-sending')).toHaveCount(1)
     await console.getByTestId('record-start').click()
     await expect(console.getByTestId('record-stop')).toContainText('00:02', { timeout: 5000 })
     await console.getByTestId('record-stop').click()
     await expect(shown.locator('.voice audio')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.(webm|ogg)$/)
     await expect(conversation.getByTestId('reply-progress')).toHaveText('已回复 2/3')
+    await expect(shown.getByTestId('console-message').filter({ hasText: '一个小时才睡着' })).toHaveCount(0)
+    relay.restore()
+    await expect(shown.getByTestId('console-message').filter({ hasText: '一个小时才睡着' })).toHaveCount(1, { timeout: 15_000 })
+    await expect(chat.getByTestId('chat-voice')).toHaveCount(1, { timeout: 15_000 })
+    await expect(chat.locator('.chat-sending')).toHaveCount(0)
+    await expect(chat.getByTestId('chat-text').filter({ hasText: '一个小时才睡着' })).toHaveCount(1)
+    await expect(chat.getByTestId('chat-failed')).toHaveCount(0)
     const voice = chat.getByTestId('chat-voice').last()
     await expect(voice).toContainText(/00:0[23]/)
     await voice.click()

@@ -74,6 +74,14 @@ describe('AppStore', () => {
     expect(store.state.currentMessageList.map((m) => m.ID)).toEqual(['a', 'c', 'd'])
   })
 
+  it('pushCurrentMessageList skips a message the list holds already', () => {
+    const store = createAppStore()
+    store.createConversationActive('3')
+    store.pushCurrentMessageList([message('a', 'C2C3'), message('b', 'C2C3')])
+    store.pushCurrentMessageList([message('b', 'C2C3'), message('c', 'C2C3'), message('c', 'C2C3')])
+    expect(store.state.currentMessageList.map((m) => m.ID)).toEqual(['a', 'b', 'c'])
+  })
+
   it('pushCurrentMessageList ignores everything while no conversation is active', () => {
     const store = createAppStore()
     store.pushCurrentMessageList([message('a', 'C2C3')])

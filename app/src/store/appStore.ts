@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { c2cConversationID, type ImConversation, type ImMessage } from '../platform/ImClient.ts'
 
 /** The conversation open in the chat. Empty (no fields) until one is chosen. */
@@ -57,8 +57,12 @@ export function createAppStore(): AppStore {
     pushCurrentMessageList(messages) {
       const list = Array.isArray(messages) ? messages : [messages]
       const active = state.conversationActive.conversationID
+      // A message the list holds already (a page and a live message that met) is not shown twice.
+      const held = new Set(toRaw(state.currentMessageList).map((m) => m.ID))
       for (const message of list) {
-        if (message.conversationID === active) state.currentMessageList.push(message)
+        if (message.conversationID !== active || held.has(message.ID)) continue
+        held.add(message.ID)
+        state.currentMessageList.push(message)
       }
     },
     unshiftCurrentMessageList(messages) {

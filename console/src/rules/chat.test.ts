@@ -1,7 +1,7 @@
 import type { ConsultationState } from '@dormiqa/contract'
 import { fakeTextMessage } from '@dormiqa/im-client/testing'
 import { describe, expect, it } from 'vitest'
-import { appendOnce, consultationLabel, mergeOlder, repliesLeft, voiceLength } from './chat.ts'
+import { appendOnce, consultationLabel, mergeNewer, mergeOlder, repliesLeft, voiceLength } from './chat.ts'
 
 const state = (fields: Partial<ConsultationState>): ConsultationState => ({ patientId: 7, orderId: 1, cid: 1, status: 3, imNum: 0, createTime: 0, ...fields })
 
@@ -28,5 +28,7 @@ describe('chat rules', () => {
     const [a, b, c] = ['一', '二', '三'].map((t) => fakeTextMessage('7', t))
     expect(mergeOlder([b!, c!], [a!, b!]).map((m) => m.ID)).toEqual([a!.ID, b!.ID, c!.ID])
     expect(appendOnce([a!], a!)).toHaveLength(1)
+    // After a reconnect the newest page holds what is shown and what came meanwhile.
+    expect(mergeNewer([a!, b!], [b!, c!]).map((m) => m.ID)).toEqual([a!.ID, b!.ID, c!.ID])
   })
 })

@@ -37,3 +37,9 @@ export function mergeOlder(shown: readonly ImMessage[], older: readonly ImMessag
 export function appendOnce(shown: readonly ImMessage[], message: ImMessage): ImMessage[] {
   return shown.some((m) => m.ID === message.ID) ? [...shown] : [...shown, message]
 }
+
+/** The newest page's messages that are not shown yet, appended in their order (those that came while the connection was down). */
+export function mergeNewer(shown: readonly ImMessage[], newest: readonly ImMessage[]): ImMessage[] {
+  const ids = new Set(shown.map((m) => m.ID))
+  return [...shown, ...newest.filter((m) => !ids.has(m.ID))]
+}

@@ -2,7 +2,7 @@ import type { ArchivedMessage } from '@dormiqa/contract'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, type TestContext } from '../../../platform/testing/context.ts'
 import { ok, transportError } from '../../../platform/testing/FakeHttp.ts'
-import { fakeCustomMessage, fakeTextMessage } from '../../../platform/testing/FakeImClient.ts'
+import { fakeConversation, fakeCustomMessage, fakeTextMessage } from '../../../platform/testing/FakeImClient.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
 import type { ImagePicker } from '../../../platform/ImagePicker.ts'
 import type { ImHistoryPage, ImMessage } from '../../../platform/ImClient.ts'
@@ -36,7 +36,11 @@ function open(options: { ctx?: TestContext; query?: Record<string, string>; page
     options.ctx ??
     createTestContext({
       user: { id: ME, avatar: '/me.png' },
-      replies: { '/im/index/lists': ok({ dataList: options.archive ?? [], num: (options.archive ?? []).length }), '/im/index/add': ok({ imNum: 0 }) },
+      replies: {
+        '/im/index/lists': ok({ dataList: options.archive ?? [], num: (options.archive ?? []).length }),
+        '/im/index/add': ok({ imNum: 0 }),
+        '/order/index/lists3': ok({ dataList: [], num: 0 }),
+      },
       overrides: { imagePicker: picker() },
     })
   ctx.im.userID = String(ME)
@@ -197,6 +201,47 @@ describe('chat screen', () => {
       expect(JSON.parse(content.extension)).toEqual({ text: '新的图片', url: '/uploads/ab.png', w: 1000, h: 500 })
       expect(ctx.requests.at(-1)).toMatchObject({ path: '/im/index/add', params: { cid: 1, content: '/uploads/ab.png' } })
       expect(model.state.msgImgList).toEqual(['/uploads/ab.png'])
+    })
+  })
+
+  describe('after a dropped connection', () => {
+    it('brings in what the doctor wrote meanwhile, once each, and takes the service’s count of them', async () => {
+      const first = doctorText('一', 100)
+      const missed = [doctorText('二', 200), doctorText('三', 300)]
+      const consultation = { id: 5, cid: 1, status: 5, doctorName: '苏静怡', doctorAvatar: '', duid: 21, imNum: 3, createTime: 0, updateTime: 0, url: '', comment: [] }
+      const ctx = createTestContext({
+        user: { id: ME },
+        replies: { '/im/index/lists': ok({ dataList: [], num: 0 }), '/order/index/lists3': ok({ dataList: [{ ...consultation, id: 4, imNum: 0 }, consultation], num: 2 }) },
+        overrides: { imagePicker: picker() },
+      })
+      const { model } = open({ ctx, query: { imNum: '1' }, pages: [page([first])] })
+      await settle()
+      expect(model.state.imNum).toBe('1')
+      ctx.im.scriptOnce('fetchHistoryPage', page([first, ...missed]))
+      const list = [fakeConversation(DOCTOR, { lastMessage: { ID: missed[1]!.ID } })]
+      ctx.im.emit('conversationListUpdated', list)
+      await settle()
+      expect(texts(ctx)).toEqual(['一', '二', '三'])
+      expect(model.state.imNum).toBe(3)
+      expect(model.tip.value).toBe(TIP_ENDED)
+      // The next list names a message that is shown: nothing is asked.
+      ctx.im.emit('conversationListUpdated', list)
+      await settle()
+      expect(ctx.im.callsOf('fetchHistoryPage')).toHaveLength(2)
+    })
+
+    it('pages back until it meets a message it holds', async () => {
+      const first = doctorText('旧', 100)
+      const older = Array.from({ length: 15 }, (_, i) => doctorText(`a${i}`, 200 + i))
+      const newer = Array.from({ length: 15 }, (_, i) => doctorText(`b${i}`, 300 + i))
+      const { ctx } = open({ pages: [page([first])] })
+      await settle()
+      ctx.im.scriptOnce('fetchHistoryPage', page(newer))
+      ctx.im.scriptOnce('fetchHistoryPage', page([first, ...older.slice(1)], first.ID))
+      ctx.im.emit('conversationListUpdated', [fakeConversation(DOCTOR, { lastMessage: { ID: newer[14]!.ID } })])
+      await settle()
+      expect(texts(ctx)).toEqual(['旧', ...older.slice(1).map((m) => m.payload.text), ...newer.map((m) => (m as { payload: { text: string } }).payload.text)])
+      expect(ctx.im.callsOf('fetchHistoryPage')[2]).toEqual(['C2C21', 15, newer[0]!.ID])
     })
   })
 

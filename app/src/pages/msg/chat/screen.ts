@@ -8,7 +8,7 @@ import { updateTimeShow } from '../../../common/date.ts'
 import { FETCH_FAILED } from '../../../common/failureTexts.ts'
 import { StorageKey } from '../../../common/keys.ts'
 import { emojiMap, emojiName, emojiUrl } from '../../../components/emoji-catalogue/index.ts'
-import { ImErrorCode, type ImError, type ImHistoryPage, type ImMessage } from '../../../platform/ImClient.ts'
+import { ImErrorCode, type ImConversation, type ImError, type ImHistoryPage, type ImMessage } from '../../../platform/ImClient.ts'
 import type { ImageSource } from '../../../platform/ImagePicker.ts'
 import { MESSAGE_TAB } from '../../../platform/TabBar.ts'
 import {
@@ -93,6 +93,8 @@ export const chatScreen = defineScreen((ctx) => {
     scrollSeq: 0,
   })
   let conversationID = ''
+  /** Messages brought in after a dropped connection are not counted one by one: the service's count follows them. */
+  let catchingUp = false
   let toUserId = ''
   let archiveJustPut = false
   let unloaded = false
@@ -158,7 +160,7 @@ export const chatScreen = defineScreen((ctx) => {
       }
       if (lastID !== before.lastID) {
         addPictures(messages.slice(before.length))
-        if (count.value !== null) state.imNum = count.value + 1
+        if (count.value !== null && !catchingUp) state.imNum = count.value + 1
       }
       scrollTo({ kind: 'bottom' })
     },
@@ -259,6 +261,7 @@ export const chatScreen = defineScreen((ctx) => {
     }
     if (unloaded) return
     if (!page.messageList.length) {
+      firstPageDone = true
       state.isHistoryLoading = true
       state.alreadyGet = true
       if (await putArchiveInFront(false)) scrollTo({ kind: 'bottom' })
@@ -266,6 +269,7 @@ export const chatScreen = defineScreen((ctx) => {
     }
     store.pushCurrentMessageList(page.messageList)
     keepContinuation(page)
+    firstPageDone = true
     if (hasShownMessage(page.messageList)) return
     state.isall = true
     await getOlder()
@@ -310,6 +314,47 @@ export const chatScreen = defineScreen((ctx) => {
     }
     void getOlder()
   }
+
+  // ---- after a dropped connection ----
+
+  /** Pages looked through for messages that arrived while the connection was down. */
+  const CATCH_UP_PAGES = 5
+  let firstPageDone = false
+
+  // The relay does not repeat what arrived while the connection was down; the conversation list that
+  // follows every sign-in names a newer last message, and the newest pages bring what is missing.
+  async function catchUp(conversations: ImConversation[]) {
+    const last = conversations.find((c) => c.conversationID === conversationID)?.lastMessage
+    if (!firstPageDone || catchingUp || unloaded || !last?.ID || list().some((m) => m.ID === last.ID)) return
+    catchingUp = true
+    try {
+      const missing: ImMessage[] = []
+      let cursor: string | undefined
+      for (let i = 0; i < CATCH_UP_PAGES; i++) {
+        const page = await ctx.im.fetchHistoryPage(conversationID, state.count, cursor)
+        const held = new Set(list().map((m) => m.ID))
+        const fresh = page.messageList.filter((m) => !held.has(m.ID))
+        missing.unshift(...fresh)
+        if (fresh.length < page.messageList.length || page.isCompleted || !page.nextReqMessageID) break
+        cursor = page.nextReqMessageID
+      }
+      if (!unloaded && missing.length) store.pushCurrentMessageList(missing)
+    } catch {
+      // The next sign-in's list tries again.
+    } finally {
+      catchingUp = false
+    }
+    await refreshCount()
+  }
+
+  /** The consultation's count as the service has it, which includes what came while the connection was down. */
+  async function refreshCount() {
+    if (!state.order_id || consultationCount(state.imNum) === null) return
+    const reply = await checkReply(ctx, ctx.request('/order/index/lists3', 'GET'), { refused: null, transport: null })
+    const order = reply.ok ? reply.data.dataList.find((o) => String(o.id) === state.order_id) : undefined
+    if (order && !unloaded) state.imNum = order.imNum
+  }
+  ctx.im.on('conversationListUpdated', catchUp)
 
   // ---- sending ----
 
@@ -462,6 +507,7 @@ export const chatScreen = defineScreen((ctx) => {
     },
     onUnload() {
       unloaded = true
+      ctx.im.off('conversationListUpdated', catchUp)
       offOnline()
       offKeyboard()
       const from = state.from
