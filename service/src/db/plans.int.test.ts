@@ -4,13 +4,19 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listAssessmentRecords, listBankQuestions, countUnreadAssessments } from '../domain/assessments.ts'
+import { listArchive } from '../domain/chatArchive.ts'
 import { readConfigList } from '../domain/config.ts'
+import { listConsultations } from '../domain/consultations.ts'
+import { underWaySince } from '../domain/consultationsOrders.ts'
 import { listVideos, type ContentReader } from '../domain/content.ts'
 import { getDoctorInfo, listComments, listDoctors } from '../domain/doctors.ts'
+import { listAdvice, sentAdvice } from '../domain/exhort.ts'
 import { listFaq } from '../domain/faq.ts'
 import { addKeyword, listHotKeywords, listKeywordHistory } from '../domain/keywords.ts'
 import { countUnreadNotices } from '../domain/notices.ts'
 import { listPrices, listSlots, localDateText } from '../domain/schedule.ts'
+import { listSystemMessages } from '../domain/systemMessages.ts'
+import { sentSystemMessages } from '../domain/systemMessagesOperators.ts'
 import { addRows } from '../testing/growth.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import type { Database, Db } from './index.ts'
@@ -53,6 +59,15 @@ const LISTS: [name: string, read: (db: Db, ids: Ids) => Promise<unknown>, sorted
   ["a questionnaire's questions", (db) => listBankQuestions(db, 0)],
   ['unread notices', (db, ids) => countUnreadNotices(db, ids.patient, 1)],
   ['the configuration', (db) => readConfigList(db, '')],
+  ['a chat archive', (db, ids) => listArchive(db, ids.patient, ids.doctor, '1,2')],
+  // A patient's own consultations of two kinds, merged by time.
+  ["a patient's consultations", (db, ids) => listConsultations(db, ids.patient), true],
+  ['treatment advice', (db, ids) => listAdvice(db, ids.patient, { limit: 10, p: 1 })],
+  ['system messages', (db, ids) => listSystemMessages(db, ids.patient, { limit: 10, p: 1 })],
+  ["a doctor's advice", (db, ids) => sentAdvice(db, ids.doctor, { limit: 10, p: 1 })],
+  ["a doctor's advice to one patient", (db, ids) => sentAdvice(db, ids.doctor, { limit: 10, p: 1 }, ids.patient)],
+  ['consultations left unanswered', (db) => underWaySince(db, 1_800_000_000, 100)],
+  ['the system messages operators sent', (db) => sentSystemMessages(db, { limit: 10, p: 1 })],
 ]
 
 /** A second handle on the same database that records every statement run through it. */

@@ -33,6 +33,8 @@ const advicePage = compiledOnce((db: DbOrTrx, uid: number, limit: number, offset
     .select(['notices.id as id', 'notices.content as content', 'notices.is_read as is_read', 'notices.created_at as created_at', 'doctor.nickname as doctorName', 'doctor.avatar as doctorAvatar'])
     .where('notices.uid', '=', uid)
     .where('notices.cid', '=', NoticeKind.advice)
+    // Advice is never pinned: the order of the system messages' index is the order of time.
+    .orderBy('notices.position', 'desc')
     .orderBy('notices.created_at', 'desc')
     .orderBy('notices.id', 'desc')
     .limit(limit)

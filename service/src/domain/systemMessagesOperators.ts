@@ -1,7 +1,7 @@
 import { AccountKind, NoticeKind, type OperatorAccount, type PageResult, type SentSystemMessage } from '@dormiqa/contract'
 import { sql } from 'kysely'
 import { likePattern } from '../db/schema.ts'
-import type { Db, DbOrTrx } from '../db/index.ts'
+import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
 import { checkCredentials } from './accounts.ts'
 import { notFound } from './errors.ts'
 import { startSession, type SessionRules } from './sessions.ts'
@@ -96,32 +96,35 @@ export async function sendSystemMessage(db: Db, operatorId: number, input: Syste
   return { message: message as SentSystemMessage, recipients }
 }
 
-/** The system messages operators sent, newest first. */
+const sentSelect = (db: DbOrTrx) =>
+  db
+    .selectFrom('system_broadcasts')
+    .leftJoin('users as operator', 'operator.id', 'system_broadcasts.operator_id')
+    .leftJoin('users as patient', 'patient.id', 'system_broadcasts.uid')
+    .select([
+      'system_broadcasts.id as id',
+      'system_broadcasts.title as title',
+      'system_broadcasts.content as content',
+      'system_broadcasts.position as position',
+      'system_broadcasts.uid as uid',
+      'system_broadcasts.recipients as recipients',
+      'system_broadcasts.created_at as createTime',
+      'operator.nickname as operatorName',
+      'patient.nickname as patientName',
+    ])
+
+const sentPage = compiledOnce((db: DbOrTrx, limit: number, offset: number) =>
+  sentSelect(db).orderBy('system_broadcasts.created_at', 'desc').orderBy('system_broadcasts.id', 'desc').limit(limit).offset(offset),
+)
+const sentOne = compiledOnce((db: DbOrTrx, id: number) => sentSelect(db).where('system_broadcasts.id', '=', id))
+const sentTotal = compiledOnce((db: DbOrTrx) => db.selectFrom('row_counts').select('n').where('name', '=', 'system_broadcasts').where('scope', '=', 0))
+
+/** The system messages operators sent, newest first; the one of `id` alone with it. */
 export async function sentSystemMessages(db: DbOrTrx, page: Page, id?: number): Promise<PageResult<SentSystemMessage>> {
-  let base = db.selectFrom('system_broadcasts')
-  if (id !== undefined) base = base.where('system_broadcasts.id', '=', id)
-  const [rows, total] = await Promise.all([
-    base
-      .leftJoin('users as operator', 'operator.id', 'system_broadcasts.operator_id')
-      .leftJoin('users as patient', 'patient.id', 'system_broadcasts.uid')
-      .select([
-        'system_broadcasts.id as id',
-        'system_broadcasts.title as title',
-        'system_broadcasts.content as content',
-        'system_broadcasts.position as position',
-        'system_broadcasts.uid as uid',
-        'system_broadcasts.recipients as recipients',
-        'system_broadcasts.created_at as createTime',
-        'operator.nickname as operatorName',
-        'patient.nickname as patientName',
-      ])
-      .orderBy('system_broadcasts.created_at', 'desc')
-      .orderBy('system_broadcasts.id', 'desc')
-      .limit(page.limit)
-      .offset((page.p - 1) * page.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const [rows, total] =
+    id === undefined
+      ? await Promise.all([sentPage(db, page.limit, (page.p - 1) * page.limit), sentTotal(db).then(([row]) => Number(row?.n ?? 0))])
+      : await sentOne(db, id).then((one) => [one, one.length] as const)
   return {
     dataList: rows.map((r) => ({
       ...r,
@@ -131,6 +134,6 @@ export async function sentSystemMessages(db: DbOrTrx, page: Page, id?: number): 
       operatorName: r.operatorName ?? '',
       patientName: r.patientName ?? '',
     })),
-    num: Number(total.n),
+    num: total,
   }
 }

@@ -20,10 +20,11 @@ function series(db: DbOrTrx, n: number): RawBuilder<unknown> {
 
 /**
  * Adds `n` rows to the table of every list: doctors (with a price), search histories of other users
- * (at most 50 words each, as the service keeps them), popular words, answers, videos, reviews and past
- * slots of the target doctor, other users' assessment records and notices, another questionnaire's
- * questions and another module's configuration. The texts are made up and hold none of the demo
- * data's words, so searching those still finds what it found before. Once per database.
+ * (at most 50 words each, as the service keeps them), popular words, answers, videos, reviews, past
+ * slots and the chat archive of the target doctor, other patients' consultations under way, operators'
+ * system messages, other users' assessment records and notices, another questionnaire's questions and
+ * another module's configuration. The texts are made up and hold none of the demo data's words, so
+ * searching those still finds what it found before. Once per database.
  */
 export async function addRows(db: DbOrTrx, n: number, target: GrowthTarget): Promise<void> {
   const tag = 'grown'
@@ -60,6 +61,14 @@ export async function addRows(db: DbOrTrx, n: number, target: GrowthTarget): Pro
     select ${`${tag}o`} || i, ${patient}, ${target.doctorId}, 1, 6, 100, '图文咨询', ${now} - 86400 * 400 - i, ${now} from ${seq}`)
   await run(sql`insert into doctor_comments (order_id, doctor_id, uid, content, created_at)
     select id, doctor_id, uid, '好', created_at from orders where out_trade_no like ${`${tag}o%`}`)
+  // The target doctor's chat with the grown patient in those consultations, and consultations of other
+  // patients under way with newer and newer starts.
+  await run(sql`insert into chat_archive (order_id, uid, doctor_id, sender_id, cid, content, msg_id, created_at)
+    select id, uid, doctor_id, uid, 2, '消息', 'g' || id, created_at from orders where out_trade_no like ${`${tag}o%`}`)
+  await run(sql`insert into orders (out_trade_no, uid, doctor_id, cid, status, amount_fen, title, created_at, updated_at)
+    select ${`${tag}u`} || i, patients.id, ${target.doctorId}, 1, 3, 100, '图文咨询', ${now} + i, ${now} + i
+    from ${series(db, n / 10)} join ${patients} on patients.k = 1 + (i - 1) / 5`)
+  await run(sql`insert into system_broadcasts (title, content, position, recipients, created_at) select '公告' || i, '内容', 0, 1, ${now} - i from ${seq}`)
   await run(sql`insert into doctor_schedules (doctor_id, cid, date, start_time, end_time, num, created_at, updated_at)
     select ${target.doctorId}, 1 + i % 4, '2001-' || (10 + i % 3) || '-' || (10 + i % 18), '08:00', '09:00', 1, ${now}, ${now} from ${seq}`)
 

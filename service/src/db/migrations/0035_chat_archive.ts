@@ -17,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('chat_archive_order_msg', ['order_id', 'msg_id'])
     .execute()
-  await db.schema.createIndex('chat_archive_uid_doctor').on('chat_archive').columns(['uid', 'doctor_id', 'created_at']).execute()
+  await db.schema.createIndex('chat_archive_uid_doctor').on('chat_archive').columns(['uid', 'doctor_id', 'created_at', 'id']).execute()
   await db.schema.createIndex('chat_archive_order').on('chat_archive').columns(['order_id', 'created_at']).execute()
 
   await db.schema
