@@ -46,16 +46,20 @@ export async function listArchive(db: DbOrTrx, uid: number, doctorId: number | u
   return { dataList, num: dataList.length }
 }
 
-/** An order of the patient's that is a text-and-picture consultation under way. */
-export async function ownConsultationUnderWay(db: DbOrTrx, uid: number, orderId: number) {
-  return db
+const consultationUnderWay = compiledOnce((db: DbOrTrx, uid: number, orderId: number) =>
+  db
     .selectFrom('orders')
     .select(['id', 'uid', 'doctor_id', 'status'])
     .where('id', '=', orderId)
     .where('uid', '=', uid)
     .where('cid', '=', OrderKind.textConsultation)
-    .where('status', '=', OrderStatus.unfinished)
-    .executeTakeFirst()
+    .where('status', '=', OrderStatus.unfinished),
+)
+
+/** An order of the patient's that is a text-and-picture consultation under way. */
+export async function ownConsultationUnderWay(db: DbOrTrx, uid: number, orderId: number) {
+  const [order] = await consultationUnderWay(db, uid, orderId)
+  return order
 }
 
 export interface ArchiveInput {

@@ -173,32 +173,36 @@ export const CONSULTATION_LIST_LIMIT = 200
 export const COMMENT_LIMIT = 20
 
 /** The patient's text-and-picture and voice consultations (paid ones), newest first, with their archives. */
-export async function listConsultations(db: DbOrTrx, uid: number): Promise<PageResult<ConsultOrder>> {
-  const base = db
+const consultationsOf = (db: DbOrTrx, uid: number) =>
+  db
     .selectFrom('orders')
     .where('orders.uid', '=', uid)
     .where('orders.cid', 'in', [OrderKind.textConsultation, OrderKind.voiceConsultation])
     .where('orders.status', '!=', OrderStatus.awaitingPayment)
-  const [rows, total] = await Promise.all([
-    base
-      .leftJoin('users as doctor', 'doctor.id', 'orders.doctor_id')
-      .select((eb) => [
-        'orders.id as id',
-        'orders.cid as cid',
-        'orders.status as status',
-        'orders.doctor_id as duid',
-        'orders.created_at as createTime',
-        'orders.updated_at as updateTime',
-        'doctor.nickname as doctorName',
-        'doctor.avatar as doctorAvatar',
-        eb.selectFrom('consultation_replies').select((e) => e.fn.countAll<number>().as('n')).whereRef('consultation_replies.order_id', '=', 'orders.id').as('imNum'),
-      ])
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(CONSULTATION_LIST_LIMIT)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+
+const consultationPage = compiledOnce((db: DbOrTrx, uid: number, limit: number) =>
+  consultationsOf(db, uid)
+    .leftJoin('users as doctor', 'doctor.id', 'orders.doctor_id')
+    .select((eb) => [
+      'orders.id as id',
+      'orders.cid as cid',
+      'orders.status as status',
+      'orders.doctor_id as duid',
+      'orders.created_at as createTime',
+      'orders.updated_at as updateTime',
+      'doctor.nickname as doctorName',
+      'doctor.avatar as doctorAvatar',
+      eb.selectFrom('consultation_replies').select((e) => e.fn.countAll<number>().as('n')).whereRef('consultation_replies.order_id', '=', 'orders.id').as('imNum'),
+    ])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit),
+)
+
+const consultationTotal = compiledOnce((db: DbOrTrx, uid: number) => consultationsOf(db, uid).select((eb) => eb.fn.countAll<number>().as('n')))
+
+export async function listConsultations(db: DbOrTrx, uid: number): Promise<PageResult<ConsultOrder>> {
+  const [rows, [total]] = await Promise.all([consultationPage(db, uid, CONSULTATION_LIST_LIMIT), consultationTotal(db, uid)])
   const ids = rows.map((r) => r.id)
   const archived = ids.length
     ? await db.selectFrom('chat_archive').select(['order_id', 'cid', 'content']).where('order_id', 'in', ids).orderBy('order_id').orderBy('created_at').orderBy('id').execute()
@@ -224,7 +228,7 @@ export async function listConsultations(db: DbOrTrx, uid: number): Promise<PageR
       url: '',
       comment: (comments.get(r.id) ?? []).slice(-COMMENT_LIMIT),
     })),
-    num: Number(total.n),
+    num: Number(total?.n ?? 0),
   }
 }
 

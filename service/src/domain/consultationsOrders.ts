@@ -1,5 +1,5 @@
 import { OrderKind, OrderStatus } from '@dormiqa/contract'
-import type { DbOrTrx } from '../db/index.ts'
+import { compiledOnce, type DbOrTrx } from '../db/index.ts'
 import { ApiError } from './errors.ts'
 import { moveOrder } from './orders.ts'
 import type { Payments } from './payments.ts'
@@ -15,9 +15,8 @@ export function finishConsultationOrder(trx: DbOrTrx, orderId: number, now: numb
   return moveOrder(trx, orderId, OrderStatus.unfinished, OrderStatus.completed, now)
 }
 
-/** Text-and-picture consultations under way since before `startedBefore` (Unix seconds), oldest first. */
-export async function underWaySince(db: DbOrTrx, startedBefore: number, limit: number) {
-  const rows = await db
+const underWay = compiledOnce((db: DbOrTrx, startedBefore: number, limit: number) =>
+  db
     .selectFrom('orders')
     .innerJoin('users as doctor', 'doctor.id', 'orders.doctor_id')
     .select(['orders.id as id', 'orders.uid as uid', 'orders.doctor_id as doctorId', 'orders.out_trade_no as out_trade_no', 'doctor.nickname as doctorName'])
@@ -27,8 +26,12 @@ export async function underWaySince(db: DbOrTrx, startedBefore: number, limit: n
     .where('orders.updated_at', '<=', startedBefore)
     .where((eb) => eb.or([eb('orders.paid_at', 'is', null), eb('orders.paid_at', '<=', startedBefore)]))
     .orderBy('orders.updated_at')
-    .limit(limit)
-    .execute()
+    .limit(limit),
+)
+
+/** Text-and-picture consultations under way since before `startedBefore` (Unix seconds), oldest first. */
+export async function underWaySince(db: DbOrTrx, startedBefore: number, limit: number) {
+  const rows = await underWay(db, startedBefore, limit)
   return rows.map((r) => ({ ...r, doctorId: r.doctorId as number }))
 }
 

@@ -74,24 +74,66 @@ export async function addAdvice(db: DbOrTrx, doctorId: number, input: { uid: num
   return { advice: advice as SentAdvice, push: advicePush(doctor?.nickname ?? '') }
 }
 
-/** The advice a doctor wrote, newest first; one patient's with `uid`. */
+const sentSelect = (db: DbOrTrx) =>
+  db
+    .selectFrom('notices')
+    .innerJoin('users as patient', 'patient.id', 'notices.uid')
+    .select(['notices.id as id', 'notices.uid as patientId', 'patient.nickname as patientName', 'notices.content as content', 'notices.created_at as createTime', 'notices.is_read as is_read'])
+
+// The doctor's advice, to everyone or to one patient: each shape its own prepared query on its index.
+const sentPage = compiledOnce((db: DbOrTrx, doctorId: number, limit: number, offset: number) =>
+  sentSelect(db)
+    .where('notices.doctor_id', '=', doctorId)
+    .where('notices.cid', '=', NoticeKind.advice)
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+const sentTotal = compiledOnce((db: DbOrTrx, doctorId: number) =>
+  db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('doctor_id', '=', doctorId).where('cid', '=', NoticeKind.advice),
+)
+const sentToPage = compiledOnce((db: DbOrTrx, doctorId: number, uid: number, limit: number, offset: number) =>
+  sentSelect(db)
+    .where('notices.doctor_id', '=', doctorId)
+    .where('notices.cid', '=', NoticeKind.advice)
+    .where('notices.uid', '=', uid)
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+const sentToTotal = compiledOnce((db: DbOrTrx, doctorId: number, uid: number) =>
+  db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('doctor_id', '=', doctorId)
+    .where('cid', '=', NoticeKind.advice)
+    .where('uid', '=', uid),
+)
+const sentOne = compiledOnce((db: DbOrTrx, doctorId: number, id: number) =>
+  sentSelect(db).where('notices.id', '=', id).where('notices.doctor_id', '=', doctorId).where('notices.cid', '=', NoticeKind.advice),
+)
+
+type SentRow = { id: number; patientId: number; patientName: string; content: string; createTime: number; is_read: number }
+const toSent = (r: SentRow): SentAdvice => ({ ...r, createTime: Number(r.createTime), is_read: Number(r.is_read) })
+
+/** The advice a doctor wrote, newest first; one patient's with `uid`, the one of `id` alone with it. */
 export async function sentAdvice(db: DbOrTrx, doctorId: number, page: Page, uid?: number, id?: number): Promise<PageResult<SentAdvice>> {
-  let base = db.selectFrom('notices').where('notices.doctor_id', '=', doctorId).where('notices.cid', '=', NoticeKind.advice)
-  if (uid !== undefined) base = base.where('notices.uid', '=', uid)
-  if (id !== undefined) base = base.where('notices.id', '=', id)
-  const [rows, total] = await Promise.all([
-    base
-      .innerJoin('users as patient', 'patient.id', 'notices.uid')
-      .select(['notices.id as id', 'notices.uid as patientId', 'patient.nickname as patientName', 'notices.content as content', 'notices.created_at as createTime', 'notices.is_read as is_read'])
-      .orderBy('notices.created_at', 'desc')
-      .orderBy('notices.id', 'desc')
-      .limit(page.limit)
-      .offset((page.p - 1) * page.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    dataList: rows.map((r) => ({ ...r, createTime: Number(r.createTime), is_read: Number(r.is_read) })),
-    num: Number(total.n),
+  const offset = (page.p - 1) * page.limit
+  let rows: SentRow[]
+  let total: number
+  if (id !== undefined) {
+    rows = await sentOne(db, doctorId, id)
+    total = rows.length
+  } else if (uid !== undefined) {
+    const [list, [n]] = await Promise.all([sentToPage(db, doctorId, uid, page.limit, offset), sentToTotal(db, doctorId, uid)])
+    rows = list
+    total = Number(n?.n ?? 0)
+  } else {
+    const [list, [n]] = await Promise.all([sentPage(db, doctorId, page.limit, offset), sentTotal(db, doctorId)])
+    rows = list
+    total = Number(n?.n ?? 0)
   }
+  return { dataList: rows.map(toSent), num: total }
 }
