@@ -1,5 +1,6 @@
+import type { ApiEnvelope, DoctorListRow } from '@dormiqa/contract'
 import type { Page, WebSocketRoute } from '@playwright/test'
-import { activeScreen, shot, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, shot, signInByApi, useSession, type Session } from './support/app.ts'
 import { consoleShot, signInConsole } from './support/console.ts'
 import { findChromium } from './support/chromium.ts'
 import { expect, test } from './support/fixtures.ts'
@@ -12,8 +13,22 @@ test.use({
   },
 })
 
-/** The demo doctor of the demo patient's text-and-picture consultation under way. */
-const CHAT_DOCTOR = { mobile: '13900000002', password: 'dormiqa2026', name: '苏静怡' }
+/** A demo doctor who offers text-and-picture consultations and has none with the demo patient yet. */
+const CHAT_DOCTOR = { mobile: '13900000004', password: 'dormiqa2026', name: '何婉清' }
+
+/** Binds the signed-in patient to the chat's doctor, so that the consultation screen offers her services. */
+async function bindChatDoctor(page: Page, baseURL: string, session: Session) {
+  const get = async <T>(path: string, query: Record<string, string>) => {
+    const reply = await page.request.get(`${baseURL}${API}${path}?${new URLSearchParams(query)}`, { headers: { authorization: session.token } })
+    const body = (await reply.json()) as ApiEnvelope<T>
+    expect(body, `${path}: ${body.msg}`).toMatchObject({ code: 200 })
+    return body.data
+  }
+  const doctors = await get<{ dataList: DoctorListRow[] }>('/core/user/dlists', { limit: '20', p: '1', keyword: CHAT_DOCTOR.name })
+  const doctor = doctors.dataList.find((d) => d.nickname === CHAT_DOCTOR.name)
+  expect(doctor).toBeDefined()
+  await get('/core/user/bind', { id: String(doctor!.id) })
+}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -54,15 +69,24 @@ async function drawnPng(page: Page): Promise<Buffer> {
 test.describe('a consultation by chat', () => {
   test('the patient writes, the doctor answers three times in the console, and the message centre shows every kind of message', async ({ page, desk, baseURL }) => {
     const patient = await signInByApi(page.request, baseURL!)
+    await bindChatDoctor(page, baseURL!, patient)
     await useSession(page, patient)
     const relay = await relaySwitch(page)
 
-    // The message centre lists the paid consultation; a tap opens its chat.
-    await page.goto('/pages/msg/index')
-    const consult = activeScreen(page).getByTestId('consult-row').filter({ hasText: CHAT_DOCTOR.name })
-    await expect(consult).toContainText('咨询中')
-    await shot(page, 'chat-01-message-centre')
-    await consult.click()
+    // The patient buys a text-and-picture consultation with the doctor and lands in its chat.
+    await page.goto('/pages/index/consultDoctor')
+    const consult = activeScreen(page)
+    await expect(consult.locator('.doctor-card')).toContainText(CHAT_DOCTOR.name)
+    await consult.locator('.service[data-cid="1"]').click()
+    await consult.getByRole('button', { name: /^图文咨询\(¥[\d.]+\/次\)$/ }).click()
+    const booking = activeScreen(page)
+    await expect(booking).toHaveAttribute('data-route', '/pages/index/chooseTime2')
+    await booking.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.frameLocator('.dq-pay-sheet iframe')
+    await expect(cashier.getByText('图文咨询')).toBeVisible()
+    await shot(page, 'chat-01-cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page, '购买成功')).toBeVisible()
     const chat = activeScreen(page)
     await expect(chat).toHaveAttribute('data-route', '/pages/msg/chat')
     await expect(chat.getByTestId('chat-tip')).toHaveText('通过图片、文字等方式进行咨询，医生可以给您发送三次消息。')

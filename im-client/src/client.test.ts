@@ -107,7 +107,7 @@ function setup() {
     random: () => 1,
   })
   const events: [string, unknown][] = []
-  for (const name of ['ready', 'kickedOut', 'error', 'messageReceived', 'conversationListUpdated', 'pushReceived'] as const) {
+  for (const name of ['ready', 'reconnected', 'kickedOut', 'error', 'messageReceived', 'conversationListUpdated', 'pushReceived'] as const) {
     client.on(name, (payload: unknown) => events.push([name, payload]))
   }
   const socket = () => ScriptedSocket.all.at(-1)!
@@ -193,6 +193,7 @@ describe('WebSocketImClient', () => {
     socket().reply('fetchConversations', { conversations: [conversation('3', 200)] })
     await flush()
     expect(events.filter(([name]) => name === 'ready')).toHaveLength(1)
+    expect(events.filter(([name]) => name === 'reconnected')).toEqual([['reconnected', { userID: '7' }]])
     expect(events.at(-1)).toEqual(['conversationListUpdated', [conversation('3', 200)]])
   })
 

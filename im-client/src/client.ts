@@ -351,6 +351,7 @@ export class WebSocketImClient implements ImClient {
     // After the sign-in promise's own continuations, so a listener added on success still hears `ready`.
     this.clock.setTimeout(() => {
       if (announce && this.ready) this.emit('ready', { userID })
+      else if (this.ready) this.emit('reconnected', { userID })
       this.refreshConversations()
     }, 0)
   }

@@ -100,6 +100,11 @@ export class ImClientError extends Error implements ImError {
 export interface ImEventMap {
   /** Signed in and ready; fires after the `signIn` promise has resolved. */
   ready: { userID: string }
+  /**
+   * Signed in again after a dropped connection. The relay does not repeat what peers sent meanwhile:
+   * a screen showing a conversation fetches its newest page.
+   */
+  reconnected: { userID: string }
   /** The account signed in on another connection; this client is signed out. */
   kickedOut: RelayEvents['kickedOut']
   error: ImError

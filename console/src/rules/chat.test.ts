@@ -30,5 +30,8 @@ describe('chat rules', () => {
     expect(appendOnce([a!], a!)).toHaveLength(1)
     // After a reconnect the newest page holds what is shown and what came meanwhile.
     expect(mergeNewer([a!, b!], [b!, c!]).map((m) => m.ID)).toEqual([a!.ID, b!.ID, c!.ID])
+    // The doctor's own message went out on reconnecting, after what the patient wrote meanwhile.
+    const [early, own] = [fakeTextMessage('7', '早', { time: 5 }), fakeTextMessage('9', '我', { time: 9 })]
+    expect(mergeNewer([a!, own!], [early!, own!]).map((m) => m.ID)).toEqual([a!.ID, early!.ID, own!.ID])
   })
 })

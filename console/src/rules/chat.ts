@@ -38,8 +38,10 @@ export function appendOnce(shown: readonly ImMessage[], message: ImMessage): ImM
   return shown.some((m) => m.ID === message.ID) ? [...shown] : [...shown, message]
 }
 
-/** The newest page's messages that are not shown yet, appended in their order (those that came while the connection was down). */
+/** The newest page's messages that are not shown yet (those that came while the connection was down), put in by time. */
 export function mergeNewer(shown: readonly ImMessage[], newest: readonly ImMessage[]): ImMessage[] {
   const ids = new Set(shown.map((m) => m.ID))
-  return [...shown, ...newest.filter((m) => !ids.has(m.ID))]
+  const fresh = newest.filter((m) => !ids.has(m.ID))
+  // A stable sort: messages of the same second keep the order they were shown or stored in.
+  return fresh.length ? [...shown, ...fresh].sort((a, b) => a.time - b.time) : [...shown]
 }

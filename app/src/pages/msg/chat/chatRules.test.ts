@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitPictureBox, hasTimeLabel } from './chatRules.ts'
+import { fitPictureBox, hasTimeLabel, mergeByTime } from './chatRules.ts'
 
 describe('the picture box', () => {
   it.each([
@@ -36,5 +36,19 @@ describe('time labels', () => {
     expect(hasTimeLabel(minutes(1), 0)).toBe(true)
     expect(hasTimeLabel(minutes(30), 1)).toBe(false)
     expect(hasTimeLabel([5], 0)).toBe(true)
+  })
+})
+
+describe('messages that arrived while the connection was down', () => {
+  const at = (id: string, time: number) => ({ id, time })
+  it.each([
+    ['after everything held', [at('a', 1), at('b', 2)], [at('c', 3)], 'abc'],
+    ['before the own message that went out on reconnecting', [at('a', 1), at('own', 5)], [at('x', 3), at('y', 4)], 'a x y own'],
+    ['after a held one of the same time', [at('a', 1), at('b', 3)], [at('x', 3)], 'abx'],
+    ['among several', [at('a', 1), at('b', 4), at('c', 6)], [at('x', 3), at('y', 5)], 'a x b y c'],
+    ['nothing missing', [at('a', 1)], [], 'a'],
+  ])('go in by time: %s', (_case, held, missing, order) => {
+    const ids = mergeByTime(held, missing).map((m) => m.id)
+    expect(ids.join(order.includes(' ') ? ' ' : '')).toBe(order)
   })
 })

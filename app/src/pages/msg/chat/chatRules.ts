@@ -173,3 +173,23 @@ export function consultationCount(imNum: number | string): number | null {
   const value = Number(imNum)
   return Number.isFinite(value) ? value : null
 }
+
+/**
+ * Messages that arrived while the connection was down (oldest first) put among those held by their
+ * time; on equal times the held one stays first. Only the tail from the first missing one's time moves.
+ */
+export function mergeByTime<T extends { time: number }>(held: readonly T[], missing: readonly T[]): T[] {
+  const first = missing[0]
+  if (!first) return [...held]
+  let start = held.length
+  while (start > 0 && (held[start - 1] as T).time > first.time) start--
+  const tail = held.slice(start)
+  const merged: T[] = []
+  let a = 0
+  let b = 0
+  while (a < tail.length || b < missing.length) {
+    if (b >= missing.length || (a < tail.length && (tail[a] as T).time <= (missing[b] as T).time)) merged.push(tail[a++] as T)
+    else merged.push(missing[b++] as T)
+  }
+  return [...held.slice(0, start), ...merged]
+}

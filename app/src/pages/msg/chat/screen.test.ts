@@ -230,6 +230,23 @@ describe('chat screen', () => {
       expect(ctx.im.callsOf('fetchHistoryPage')).toHaveLength(2)
     })
 
+    it('after a new sign-in puts what the doctor wrote meanwhile before the patient’s own message that went out on reconnecting', async () => {
+      const first = doctorText('一', 100)
+      const { ctx, model } = open({ pages: [page([first])] })
+      await settle()
+      ctx.im.scriptOnce('deliver', { handle: (m) => Object.assign(m as ImMessage, { time: 300, status: 'success' }) })
+      model.state.textMsg = '断网时写的'
+      model.sendText()
+      await settle()
+      const own = ctx.store.state.currentMessageList.at(-1)!
+      const voice = fakeCustomMessage(DOCTOR, { data: 'voice', description: '/uploads/v.webm', extension: '{"len":"00:03"}' }, { time: 200 })
+      ctx.im.scriptOnce('fetchHistoryPage', page([first, voice, own]))
+      ctx.im.emit('reconnected', { userID: String(ME) })
+      await settle()
+      expect(ctx.store.state.currentMessageList.map((m) => m.ID)).toEqual([first.ID, voice.ID, own.ID])
+      expect(model.rows.value.map((r) => r.bubble.kind)).toEqual(['text', 'voice', 'text'])
+    })
+
     it('pages back until it meets a message it holds', async () => {
       const first = doctorText('旧', 100)
       const older = Array.from({ length: 15 }, (_, i) => doctorText(`a${i}`, 200 + i))

@@ -22,6 +22,7 @@ import {
   HISTORY_PAGE_SIZE,
   isArchiveRow,
   isCallNotice,
+  mergeByTime,
   PICTURE_BOX_UNITS,
   pictureOf,
   type Bubble,
@@ -321,11 +322,11 @@ export const chatScreen = defineScreen((ctx) => {
   const CATCH_UP_PAGES = 5
   let firstPageDone = false
 
-  // The relay does not repeat what arrived while the connection was down; the conversation list that
-  // follows every sign-in names a newer last message, and the newest pages bring what is missing.
-  async function catchUp(conversations: ImConversation[]) {
-    const last = conversations.find((c) => c.conversationID === conversationID)?.lastMessage
-    if (!firstPageDone || catchingUp || unloaded || !last?.ID || list().some((m) => m.ID === last.ID)) return
+  // The relay does not repeat what arrived while the connection was down: after a new sign-in (or when
+  // the conversation list names a last message not shown) the newest pages bring what is missing, put
+  // in by time among what is shown.
+  async function catchUp() {
+    if (!firstPageDone || catchingUp || unloaded) return
     catchingUp = true
     try {
       const missing: ImMessage[] = []
@@ -333,19 +334,29 @@ export const chatScreen = defineScreen((ctx) => {
       for (let i = 0; i < CATCH_UP_PAGES; i++) {
         const page = await ctx.im.fetchHistoryPage(conversationID, state.count, cursor)
         const held = new Set(list().map((m) => m.ID))
-        const fresh = page.messageList.filter((m) => !held.has(m.ID))
+        const fresh = page.messageList.filter((m) => !held.has(m.ID) && !missing.some((n) => n.ID === m.ID))
         missing.unshift(...fresh)
         if (fresh.length < page.messageList.length || page.isCompleted || !page.nextReqMessageID) break
         cursor = page.nextReqMessageID
       }
-      if (!unloaded && missing.length) store.pushCurrentMessageList(missing)
+      if (!unloaded && missing.length) {
+        addPictures(missing)
+        setList(mergeByTime(list(), missing))
+      }
     } catch {
-      // The next sign-in's list tries again.
+      // The next sign-in tries again.
     } finally {
       catchingUp = false
     }
     await refreshCount()
   }
+  const onConversations = (conversations: ImConversation[]) => {
+    const last = conversations.find((c) => c.conversationID === conversationID)?.lastMessage
+    if (last?.ID && !list().some((m) => m.ID === last.ID)) void catchUp()
+  }
+  const onReconnected = () => void catchUp()
+  ctx.im.on('conversationListUpdated', onConversations)
+  ctx.im.on('reconnected', onReconnected)
 
   /** The consultation's count as the service has it, which includes what came while the connection was down. */
   async function refreshCount() {
@@ -354,7 +365,6 @@ export const chatScreen = defineScreen((ctx) => {
     const order = reply.ok ? reply.data.dataList.find((o) => String(o.id) === state.order_id) : undefined
     if (order && !unloaded) state.imNum = order.imNum
   }
-  ctx.im.on('conversationListUpdated', catchUp)
 
   // ---- sending ----
 
@@ -507,7 +517,8 @@ export const chatScreen = defineScreen((ctx) => {
     },
     onUnload() {
       unloaded = true
-      ctx.im.off('conversationListUpdated', catchUp)
+      ctx.im.off('conversationListUpdated', onConversations)
+      ctx.im.off('reconnected', onReconnected)
       offOnline()
       offKeyboard()
       const from = state.from
