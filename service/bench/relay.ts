@@ -17,7 +17,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { parseArgs } from 'node:util'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { AccountKind, REALTIME_PATH } from '@dormiqa/contract'
+import { AccountKind, OrderKind, OrderStatus, REALTIME_PATH } from '@dormiqa/contract'
 import { WebSocket, WebSocketServer } from 'ws'
 import { createNodeImClient } from '../src/realtime/nodeImClient.ts'
 
@@ -374,6 +374,12 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
           .executeTakeFirstOrThrow()
       const doctor = await person(AccountKind.doctor, 'd', null)
       const patient = await person(AccountKind.patient, 'p', doctor.id)
+      // A text-and-picture consultation under way: the doctor's messages go through its count and
+      // archive (the third one ends it), as in a paid chat.
+      await app.db
+        .insertInto('orders')
+        .values({ out_trade_no: `b${tag}o${pair}`, uid: patient.id, doctor_id: doctor.id, cid: OrderKind.textConsultation, status: OrderStatus.unfinished, amount_fen: 100, title: '图文咨询', created_at: now, updated_at: now })
+        .execute()
       for (const { id } of [patient, doctor]) {
         const session = await startSession(app.db, id, app.sessionRules)
         users.push({ id, sig: issueUserSig(config.secrets.userSigKey, id, { id: session.id, expiresAt: now + 3600 }, now) })
