@@ -63,7 +63,7 @@ const LISTS: [name: string, read: (db: Db, ids: Ids) => Promise<unknown>, sorted
   // A patient's own consultations of two kinds, merged by time.
   ["a patient's consultations", (db, ids) => listConsultations(db, ids.patient), true],
   ['treatment advice', (db, ids) => listAdvice(db, ids.patient, { limit: 10, p: 1 })],
-  ['system messages', (db, ids) => listSystemMessages(db, ids.patient, { limit: 10, p: 1 })],
+  ['system messages', (db, ids) => listSystemMessages(db, ids.patient, { limit: 10, p: 1 }, 'Asia/Shanghai')],
   ["a doctor's advice", (db, ids) => sentAdvice(db, ids.doctor, { limit: 10, p: 1 })],
   ["a doctor's advice to one patient", (db, ids) => sentAdvice(db, ids.doctor, { limit: 10, p: 1 }, ids.patient)],
   ['consultations left unanswered', (db) => underWaySince(db, 1_800_000_000, 100)],

@@ -2,7 +2,7 @@ import { MAX_SYSTEM_CONTENT, MAX_SYSTEM_TITLE, NoticeKind, type PageResult, type
 import sanitizeHtml from 'sanitize-html'
 import { compiledOnce, type DbOrTrx } from '../db/index.ts'
 import { badRequest, notFound, refused } from './errors.ts'
-import { formatDateTime } from './schedule.ts'
+import { zonedDateTime } from './orderLists.ts'
 import { charCount } from './text.ts'
 import type { Page } from './doctors.ts'
 
@@ -66,11 +66,12 @@ interface NoticeRow {
   position: number
 }
 
-const toSystemMessage = (row: NoticeRow): SystemMessage => ({
+const toSystemMessage = (row: NoticeRow, timeZone: string): SystemMessage => ({
   id: row.id,
   detail: { title: row.title, content: row.content },
   is_read: Number(row.is_read),
-  create_time: formatDateTime(Number(row.created_at)),
+  // In the service's calendar, whatever the zone of the machine it runs on.
+  create_time: zonedDateTime(timeZone, Number(row.created_at)),
   createTime: Number(row.created_at),
   position: Number(row.position),
 })
@@ -97,9 +98,9 @@ const systemTotal = compiledOnce((db: DbOrTrx, uid: number) =>
 )
 
 /** The patient's system messages: pinned first, then newest first. */
-export async function listSystemMessages(db: DbOrTrx, uid: number, page: Page): Promise<PageResult<SystemMessage>> {
+export async function listSystemMessages(db: DbOrTrx, uid: number, page: Page, timeZone: string): Promise<PageResult<SystemMessage>> {
   const [rows, [total]] = await Promise.all([systemPage(db, uid, page.limit, (page.p - 1) * page.limit), systemTotal(db, uid)])
-  return { dataList: rows.map(toSystemMessage), num: Number(total?.n ?? 0) }
+  return { dataList: rows.map((row) => toSystemMessage(row, timeZone)), num: Number(total?.n ?? 0) }
 }
 
 /** One of the patient's notices of a kind; reading it marks it read. */
@@ -129,8 +130,8 @@ export async function readOwnNotice(db: DbOrTrx, uid: number, id: number, cid: n
   return { ...row, is_read: 1 }
 }
 
-export async function systemMessageDetail(db: DbOrTrx, uid: number, id: number, now: number): Promise<SystemMessage> {
-  return toSystemMessage(await readOwnNotice(db, uid, id, NoticeKind.system, now))
+export async function systemMessageDetail(db: DbOrTrx, uid: number, id: number, now: number, timeZone: string): Promise<SystemMessage> {
+  return toSystemMessage(await readOwnNotice(db, uid, id, NoticeKind.system, now), timeZone)
 }
 
 /** Removes one of the patient's system messages for them; a pinned one, or another's, stays. */

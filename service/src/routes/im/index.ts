@@ -45,8 +45,8 @@ export const imRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, '/im/exhort/lists', async (request) => ok(await listAdvice(app.db, request.user.id, request.query)))
   route(app, '/im/exhort/detail', async (request) => ok({ info: await adviceDetail(app.db, request.user.id, request.query.id, app.now()) }))
-  route(app, '/im/systemhistory/lists', async (request) => ok(await listSystemMessages(app.db, request.user.id, request.query)))
-  route(app, '/im/systemhistory/detail', async (request) => ok({ info: await systemMessageDetail(app.db, request.user.id, request.query.id, app.now()) }))
+  route(app, '/im/systemhistory/lists', async (request) => ok(await listSystemMessages(app.db, request.user.id, request.query, app.config.timeZone)))
+  route(app, '/im/systemhistory/detail', async (request) => ok({ info: await systemMessageDetail(app.db, request.user.id, request.query.id, app.now(), app.config.timeZone) }))
   route(app, '/im/systemhistory/delete', async (request) => {
     await deleteSystemMessage(app.db, request.user.id, request.query.id)
     return ok(null, '删除成功')

@@ -87,6 +87,15 @@ describe.each(testDialects)('advice and system messages on %s', (dialect) => {
       expect(await t.db.selectFrom('notices').select('id').where('uid', '=', doctorId).execute()).toEqual([])
     })
 
+    it('are dated in the service’s calendar, whatever the machine’s zone', async () => {
+      const me = await patient(t.db)
+      // 2026-03-01 17:30 UTC is 2026-03-02 01:30 in Asia/Shanghai, the test app's zone.
+      await t.db.insertInto('notices').values({ uid: me.id, cid: NoticeKind.system, title: '夜间', content: '<p>x</p>', position: 0, is_read: 0, created_at: 1772386200 }).execute()
+      const [row] = (await systemList(me.token)).dataList
+      expect(row).toMatchObject({ create_time: '2026-03-02 01:30', createTime: 1772386200 })
+      expect((await t.call<{ info: SystemMessage }>('GET', '/im/systemhistory/detail', { id: row!.id }, me.token)).data.info.create_time).toBe('2026-03-02 01:30')
+    })
+
     it('go to one patient only when one is named', async () => {
       const op = await signedInOperator(t.db)
       const [a, b] = [await patient(t.db), await patient(t.db)]
