@@ -5,17 +5,38 @@ import { startService, type RunningService } from './service.ts'
 /** Addresses a page may use that are no host at all. */
 const NO_HOST = /^(data|blob|about|chrome|chrome-extension|devtools|javascript):/
 
-export const test = base.extend<{ foreignHosts: string[]; desk: { context: BrowserContext; page: Page } }, { service: RunningService }>({
-  /** Every test file gets its own service and database, shared by the tests of that file. */
-  service: [
+/** The service of the test file a worker is running; a worker runs the files given to it one after the other. */
+interface ServiceOfFile {
+  file: string
+  service: RunningService | null
+}
+
+export const test = base.extend<
+  { service: RunningService; foreignHosts: string[]; desk: { context: BrowserContext; page: Page } },
+  { serviceOfFile: ServiceOfFile }
+>({
+  serviceOfFile: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const service = await startService()
-      await use(service)
-      await service.stop()
+      const current: ServiceOfFile = { file: '', service: null }
+      await use(current)
+      await current.service?.stop()
     },
     { scope: 'worker' },
   ],
+  /**
+   * Every test file gets its own service and database, shared by the tests of that file: a worker
+   * that goes on to another file starts a fresh one, so no file sees what another left behind.
+   */
+  service: async ({ serviceOfFile }, use, testInfo) => {
+    if (serviceOfFile.file !== testInfo.file || !serviceOfFile.service) {
+      await serviceOfFile.service?.stop()
+      serviceOfFile.service = null
+      serviceOfFile.service = await startService()
+      serviceOfFile.file = testInfo.file
+    }
+    await use(serviceOfFile.service)
+  },
   baseURL: async ({ service }, use) => {
     await use(service.url)
   },
