@@ -12,6 +12,7 @@ import { orderEndpoints } from './endpoints/order.ts'
 import { programEndpoints } from './endpoints/program.ts'
 import { questionbankEndpoints } from './endpoints/questionbank.ts'
 import { scaleEndpoints } from './endpoints/scale.ts'
+import { sleepEndpoints } from './endpoints/sleep.ts'
 import type { EndpointTable, FormParamsOf, Static } from './schema.ts'
 
 export * from './envelope.ts'
@@ -33,6 +34,7 @@ export * from './endpoints/account-data.ts'
 export * from './endpoints/program.ts'
 export * from './endpoints/diary.ts'
 export * from './endpoints/medicine.ts'
+export * from './endpoints/sleep.ts'
 
 /** The whole service API: endpoint path → method, session need, parameter schema, `data` schema. */
 export const endpoints = {
@@ -51,6 +53,7 @@ export const endpoints = {
   ...programEndpoints,
   ...diaryEndpoints,
   ...medicineEndpoints,
+  ...sleepEndpoints,
 } as const satisfies EndpointTable
 
 export type Endpoints = typeof endpoints

@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto'
+import { createECDH, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadSleepSettings, type SleepSettings } from './jobs/settings.ts'
 import { loadPaySettings, loadTimeZone, type PaySettings } from './pay/settings.ts'
 
 export interface Config {
@@ -40,6 +41,9 @@ export interface Config {
   /** The service's calendar: membership dates, free consultations per month, slot times. */
   timeZone: string
   pay: PaySettings
+  // ---- sleep care ----
+  /** Re-tests, reminders and the job scheduler behind them. */
+  sleep: SleepSettings
 }
 
 /** How verification codes leave the service. */
@@ -88,12 +92,20 @@ export interface Secrets {
   sandboxPayKey: string
   /** Key the identity numbers of real-name certificates are encrypted under (AES-256-GCM). */
   certNoKey: string
+  /**
+   * The key pair Web Push messages are signed with (base64url, P-256). Generated locally like the
+   * others; in production both come from the environment or Web Push is off ('').
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '../..')
 
-const SECRET_NAMES: Record<keyof Secrets, string> = {
+type KeySecret = Exclude<keyof Secrets, 'vapidPublicKey' | 'vapidPrivateKey'>
+
+const SECRET_NAMES: Record<KeySecret, string> = {
   userSigKey: 'USER_SIG_KEY',
   smsCodeKey: 'SMS_CODE_KEY',
   mediaUrlKey: 'MEDIA_URL_KEY',
@@ -102,7 +114,7 @@ const SECRET_NAMES: Record<keyof Secrets, string> = {
 }
 
 /** Secrets of local-only facilities: production neither needs nor invents them. */
-const LOCAL_ONLY_SECRETS: ReadonlySet<keyof Secrets> = new Set(['sandboxPayKey'])
+const LOCAL_ONLY_SECRETS: ReadonlySet<KeySecret> = new Set(['sandboxPayKey'])
 
 /**
  * Secrets come from the environment. In local use a missing one is generated once and kept in
@@ -114,7 +126,7 @@ export function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string, production:
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored
   let changed = false
   const secrets = {} as Secrets
-  for (const [key, envName] of Object.entries(SECRET_NAMES) as [keyof Secrets, string][]) {
+  for (const [key, envName] of Object.entries(SECRET_NAMES) as [KeySecret, string][]) {
     const fromEnv = env[envName]
     if (fromEnv) {
       secrets[key] = fromEnv
@@ -131,11 +143,35 @@ export function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string, production:
     }
     secrets[key] = stored[key]
   }
+  if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) {
+    secrets.vapidPublicKey = env.VAPID_PUBLIC_KEY
+    secrets.vapidPrivateKey = env.VAPID_PRIVATE_KEY
+  } else if (production) {
+    secrets.vapidPublicKey = ''
+    secrets.vapidPrivateKey = ''
+  } else {
+    if (!stored.vapidPublicKey || !stored.vapidPrivateKey) {
+      Object.assign(stored, generateVapidKeys())
+      changed = true
+    }
+    secrets.vapidPublicKey = stored.vapidPublicKey!
+    secrets.vapidPrivateKey = stored.vapidPrivateKey!
+  }
   if (changed) {
     mkdirSync(dataDir, { recursive: true })
     writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
   }
   return secrets
+}
+
+/** A P-256 key pair for Web Push: the public key uncompressed, the private key as its 32 bytes. */
+export function generateVapidKeys(): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const curve = createECDH('prime256v1')
+  curve.generateKeys()
+  const secret = curve.getPrivateKey()
+  // A key with leading zero bytes comes back shorter; Web Push wants all 32.
+  const whole = Buffer.concat([Buffer.alloc(32 - secret.length), secret])
+  return { vapidPublicKey: curve.getPublicKey().toString('base64url'), vapidPrivateKey: whole.toString('base64url') }
 }
 
 /** Documented in the README, so a newcomer can sign in as the demo patient. */
@@ -219,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     timeZone: loadTimeZone(env),
     pay: loadPaySettings(env, nodeEnv),
+    sleep: loadSleepSettings(env, nodeEnv),
   }
 }
 

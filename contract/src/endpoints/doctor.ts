@@ -1,6 +1,7 @@
 import { OrderKind, OrderStatus } from '../constants.ts'
 import { Cid, Id, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
 import { ScheduleSlot } from './order.ts'
+import { doctorSleepEndpoints } from './sleep.ts'
 
 // The doctor console's endpoints. Every one but the sign-in needs a doctor's session; a patient's
 // session is refused with `DOCTOR_ONLY` (code 403) and nothing is written.
@@ -369,6 +370,8 @@ export const doctorEndpoints = {
     }),
     data: Type.Object({ service: DoctorServiceSettings }),
   },
+
+  ...doctorSleepEndpoints,
 } as const satisfies EndpointTable
 
 export type DoctorEndpointPath = keyof typeof doctorEndpoints

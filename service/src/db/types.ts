@@ -13,6 +13,7 @@ import type { AccountDataTables } from './tables/accountData.ts'
 import type { CertificatesTables } from './tables/certificates.ts'
 import type { PrescriptionsTables } from './tables/prescriptions.ts'
 import type { ChatTables } from './tables/chat.ts'
+import type { SleepTables } from './tables/sleep.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -30,4 +31,5 @@ export interface Database
     AccountDataTables,
     CertificatesTables,
     PrescriptionsTables,
-    ChatTables {}
+    ChatTables,
+    SleepTables {}

@@ -277,6 +277,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       const { records } = data
       expect(Object.keys(records).sort()).toEqual(
         [
+          'assessmentAlerts',
           'assessments',
           'chatArchive',
           'coins',
@@ -290,11 +291,13 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
           'orders',
           'prescriptions',
           'realName',
+          'reminders',
           'reviews',
           'searchHistory',
           'sessions',
           'sleepDiary',
           'sleepPlans',
+          'sleepWindows',
           'uploads',
           'videoViews',
         ].sort(),

@@ -124,6 +124,13 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   // Codes and sign-in counts are kept by number; they are security records, not exported.
   { table: 'sms_codes', person: [{ column: 'mobile', holds: 'mobile' }], onClose: 'erase' },
   { table: 'login_attempts', person: [{ column: 'account', holds: 'loginAccount' }], onClose: 'erase' },
+  // The sleep windows the doctor set, the reminders with their schedule and browsers, and the answers a
+  // doctor was alerted to. Push subscriptions and jobs are the service's own machinery: not exported.
+  { table: 'sleep_windows', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'sleepWindows', omit: ['uid'] } },
+  { table: 'reminder_settings', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'reminders', omit: ['uid'] } },
+  { table: 'push_subscriptions', person: [{ column: 'uid' }], onClose: 'erase' },
+  { table: 'scheduled_jobs', person: [{ column: 'uid' }], onClose: 'erase' },
+  { table: 'doctor_alerts', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'assessmentAlerts', omit: ['uid', 'doctor_id'] } },
   // Last: the account itself. The export shows it as `profile` and `healthRecord`.
   { table: 'users', person: [{ column: 'id' }], onClose: 'erase' },
 ]
@@ -146,6 +153,8 @@ export const DOCTOR_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   chat_archive: ['doctor_id'],
   // The operator who wrote a system message: staff, as doctors are.
   system_broadcasts: ['operator_id'],
+  sleep_windows: ['doctor_id'],
+  doctor_alerts: ['doctor_id'],
 }
 
 // The steps name tables and columns from the list above, not from a request.
