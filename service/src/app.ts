@@ -38,6 +38,7 @@ import { programRoutes } from './routes/program/index.ts'
 import { questionbankRoutes } from './routes/questionbank/index.ts'
 import { assertTableRoute } from './routes/route.ts'
 import { scaleRoutes } from './routes/scale/index.ts'
+import { sleepRoutes } from './routes/sleep/index.ts'
 import { runSeeds } from './seed/index.ts'
 import { MEDICAL_FILES_PATH, medicalFiles } from './domain/medicalHistory.ts'
 import { medicalFileRoutes } from './storage/medicalFileRoutes.ts'
@@ -135,6 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(programRoutes)
       await api.register(diaryRoutes)
       await api.register(medicineRoutes)
+      await api.register(sleepRoutes)
     },
     { prefix: API_BASE_PATH },
   )

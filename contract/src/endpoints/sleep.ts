@@ -154,35 +154,6 @@ export const sleepEndpoints = {
   },
   /** The window the caller's doctor set last, or null. */
   '/sleep/window/info': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ window: Type.Union([SleepWindow, Type.Null()]) }) },
-  '/sleep/reminder/detail': {
-    method: 'GET',
-    auth: true,
-    params: Type.Object({}),
-    data: Type.Object({
-      settings: ReminderSettings,
-      window: Type.Union([SleepWindow, Type.Null()]),
-      medicineTimes: MedicineReminderTimes,
-      /** The key a browser subscribes to Web Push with (base64url). */
-      vapidPublicKey: Type.String(),
-    }),
-  },
-  /** Saves the caller's reminders and plans them anew in their time zone. */
-  '/sleep/reminder/save': {
-    method: 'POST',
-    auth: true,
-    params: Type.Object({ diaryTime: TimeOfDay, bedtime: Flag, getUp: Flag, medicine: Flag, timeZone: Text(64) }),
-    data: Type.Object({ settings: ReminderSettings }),
-  },
-  /** Keeps a browser's Web Push subscription for the caller (reminders while the app is closed). */
-  '/sleep/push/subscribe': {
-    method: 'POST',
-    auth: true,
-    params: Type.Object({ endpoint: Text(1000), p256dh: Text(200), auth: Text(100) }),
-    data: Type.Null(),
-  },
-  '/sleep/push/unsubscribe': { method: 'POST', auth: true, params: Type.Object({ endpoint: Text(1000) }), data: Type.Null() },
-  /** "导出睡眠报告": the last 28 nights, the assessments and the current medicines as a PDF. */
-  '/sleep/report/export': { method: 'GET', auth: true, params: Type.Object({}), data: ReportFile },
 } as const satisfies EndpointTable
 
 /** An answer a questionnaire marks for attention (self-harm), waiting for the doctor to look at it. */
@@ -217,11 +188,6 @@ export const doctorSleepEndpoints = {
     params: Type.Object({ ...Patient, bedtime: TimeOfDay, getUpTime: TimeOfDay }),
     data: Type.Object({ window: SleepWindow }),
   },
-  '/doctor/sleep/report': { method: 'GET', auth: true, params: Type.Object(Patient), data: ReportFile },
-  /** Answers to look at, newest first. */
-  '/doctor/alert/lists': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ dataList: Type.Array(DoctorAlert) }) },
-  /** The doctor has looked after the alert. */
-  '/doctor/alert/done': { method: 'POST', auth: true, params: Type.Object({ id: Id }), data: Type.Null() },
 } as const satisfies EndpointTable
 
 export const REPORT_PERIOD_DAYS = 28

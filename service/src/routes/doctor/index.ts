@@ -14,6 +14,10 @@ import { markCallHeld, parsePrescriptionItems, writePrescription } from '../../d
 import { secondsOf } from '../../pay/clock.ts'
 import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
 import { pushToUser } from '../../realtime/push.ts'
+import { serviceToday } from '../../domain/plansCalendar.ts'
+import { sleepTrend } from '../../domain/sleepTrends.ts'
+import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
+import { nowSeconds } from '../../db/index.ts'
 import { route } from '../route.ts'
 
 /** The signed-in doctor's id. */
@@ -119,4 +123,24 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, '/doctor/service/detail', async (request) => ok({ service: await doctorServiceSettings(app.db, me(request)) }))
   route(app, '/doctor/service/save', async (request) => ok({ service: await saveDoctorServiceSettings(app.db, me(request), request.body) }, '已保存'))
+
+  const today = () => serviceToday(app.config.timeZone, nowSeconds())
+  route(app, '/doctor/sleep/metrics', async (request) => {
+    const { id, days, end } = request.query
+    await requireDoctorPatient(app.db, me(request), id)
+    return ok(await sleepTrend(app.db, id, { days: days ?? 7, end }, today()))
+  })
+  route(app, '/doctor/sleep/window', async (request) => {
+    await requireDoctorPatient(app.db, me(request), request.query.id)
+    return ok(await windowReview(app.db, request.query.id, today()))
+  })
+  route(app, '/doctor/sleep/approve', async (request) => {
+    const { id, bedtime, getUpTime } = request.body
+    await requireDoctorPatient(app.db, me(request), id)
+    const review = await windowReview(app.db, id, today())
+    const window = await approveSleepWindow(app.db, { uid: id, doctorId: me(request), bedtime, getUpTime, efficiency: review.week.averages.efficiency }, nowSeconds())
+    // Payload 3: a tap opens the system messages, where the window is written down.
+    pushToUser(app, id, { type: 'sleepWindow', title: '睡眠时间调整', content: window.text, payload: 3 })
+    return ok({ window }, '已通知患者')
+  })
 }
