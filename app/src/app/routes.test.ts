@@ -4,8 +4,8 @@ import { parseUrl } from './url.ts'
 import { initialUrls } from './start.ts'
 
 describe('route registry', () => {
-  it('holds the 69 screens', () => {
-    expect(ROUTES.size).toBe(69)
+  it('holds the 69 screens and the sleep trends', () => {
+    expect(ROUTES.size).toBe(70)
   })
 
   it('has the three tabs in order', () => {

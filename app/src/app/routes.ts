@@ -91,6 +91,7 @@ const REGISTRY = {
   addDrugs: row('/pages/index/drugs/addDrugs', '选择药品'),
   drugs: row('/pages/index/drugs/drugs', '添加药品'),
   sleepDiary: row('/pages/index/sleepDiary', '睡眠日记'),
+  sleepTrend: row('/pages/index/sleepTrend', '睡眠趋势'),
   SleepPlaneList: row('/pages/index/mySleepPlane/SleepPlaneList', '睡眠方案'),
   mySleepPlane: row('/pages/index/mySleepPlane/mySleepPlane', '睡眠方案'),
   zlyz: row('/pages/index/zlyz', '治疗医嘱'),

@@ -7,6 +7,7 @@ import {
   type SleepDiaryKey,
 } from '@dormiqa/contract'
 import { reactive } from 'vue'
+import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { checkReply } from '../../../common/checkReply.ts'
 import { AppEvent, StorageKey } from '../../../common/keys.ts'
@@ -133,6 +134,9 @@ export const sleepDiaryScreen = defineScreen((ctx) => {
     },
     goback() {
       calendar.goback()
+    },
+    openTrend() {
+      ctx.nav.openScreen(ROUTE.sleepTrend)
     },
   }
 })

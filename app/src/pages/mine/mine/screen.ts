@@ -67,6 +67,7 @@ export const mineScreen = defineScreen((ctx) => {
       ctx.nav.openScreen(myDoctorRoute(state.userInfo.bind))
     },
     openSleepAssess: open(ROUTE.mineSleepAssess),
+    openSleepTrend: open(ROUTE.sleepTrend),
     openSleepPlan: open(ROUTE.SleepPlaneList),
     openBuyRecord: open(ROUTE.buyRecord),
     openOrders(from: number) {

@@ -1,0 +1,150 @@
+import type { NightMetrics, SleepAverages, SleepTrend } from '@dormiqa/contract'
+import { describe, expect, it } from 'vitest'
+import { createTestContext, settle } from '../../../platform/testing/context.ts'
+import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
+import { mountScreen } from '../../../platform/testing/mountScreen.ts'
+import { sleepTrendScreen } from './screen.ts'
+import { durationText, nightsToCheck, trendCharts } from './trendRules.ts'
+
+const ROUTE = '/pages/index/sleepTrend'
+
+const night = (date: string, values: Partial<NightMetrics> = {}): NightMetrics => ({
+  date,
+  status: 'ok',
+  problems: [],
+  bedtime: '23:00',
+  getUpTime: '06:30',
+  timeInBed: 450,
+  onsetLatency: 20,
+  latencyCapped: 0,
+  totalSleep: 390,
+  sleepCapped: 0,
+  morningAwake: 10,
+  waso: 30,
+  efficiency: 86.7,
+  wakings: 1,
+  wakingsCapped: 0,
+  nap: 0,
+  napCapped: 0,
+  hypnotic: 0,
+  ...values,
+})
+const missing = (date: string) => night(date, { status: 'missing', timeInBed: null, onsetLatency: null, totalSleep: null, morningAwake: null, waso: null, efficiency: null })
+const averages = (values: Partial<SleepAverages> = {}): SleepAverages => ({
+  nights: 2,
+  timeInBed: 450,
+  onsetLatency: 20,
+  totalSleep: 390,
+  morningAwake: 10,
+  waso: 30,
+  efficiency: 86.7,
+  wakings: 1,
+  nap: 0,
+  hypnoticNights: 0,
+  bedtime: '23:00',
+  getUpTime: '06:30',
+  ...values,
+})
+function trend(nights: NightMetrics[], values: Partial<SleepTrend> = {}): SleepTrend {
+  return { from: nights[0]!.date, to: nights.at(-1)!.date, nights, weeks: [], average: averages(), missing: nights.filter((n) => n.status === 'missing').map((n) => n.date), window: null, ...values }
+}
+const week = (count: number) => Array.from({ length: count }, (_, i) => night(`2026-03-${String(i + 1).padStart(2, '0')}`))
+
+function open(reply: ScriptedReply<'/sleep/metrics/lists'>, query: Record<string, string> = {}) {
+  const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': reply } })
+  const screen = mountScreen(sleepTrendScreen, { ctx, route: ROUTE, query, below: { route: '/pages/index/sleepDiary', model: {} } })
+  return { ctx, screen, model: screen.model, state: screen.model.state }
+}
+
+describe('sleep trends screen', () => {
+  it('asks for the last 7 nights and shows the span’s averages and the missing nights', async () => {
+    const { ctx, model, state } = open(ok(trend([night('2026-03-08'), missing('2026-03-09'), night('2026-03-10', { efficiency: 92.1 })])))
+    expect(state.status).toBe('loading')
+    await settle()
+    expect(ctx.requests[0]).toMatchObject({ path: '/sleep/metrics/lists', method: 'GET', params: { days: 7 } })
+    expect(state.status).toBe('ready')
+    expect(model.tiles.value.map((t) => t.value)).toEqual(['86.7%', '6小时30分', '20分钟', '7小时30分'])
+    expect(model.charts.value?.efficiency.values).toEqual([86.7, null, 92.1])
+    expect(state.trend?.missing).toEqual(['2026-03-09'])
+    expect(model.empty.value).toBe(false)
+  })
+
+  it('opens on 28 nights when asked, and a switch drops the reply of the span left behind', async () => {
+    const { ctx, model, state } = open((request) => (request.params.days === 28 ? ok(trend(week(28))) : ok(trend(week(7)))), { days: '28' })
+    await settle()
+    expect(ctx.requests.map((r) => r.params.days)).toEqual([28])
+    ctx.http.hold('/sleep/metrics/lists')
+    model.chooseDays(7)
+    model.chooseDays(28)
+    await settle()
+    expect(state.trend?.nights).toHaveLength(28)
+  })
+
+  it.each([
+    ['refused', fail('服务繁忙')],
+    ['lost', transportError()],
+  ])('shows the failure with a retry when the first load is %s', async (_, reply) => {
+    const { ctx, model, state } = open([reply, ok(trend(week(7)))])
+    await settle()
+    expect(state.status).toBe('failed')
+    expect(ctx.feedback.toasts.length).toBeGreaterThan(0)
+    await model.reload()
+    expect(state.status).toBe('ready')
+  })
+
+  it('keeps the nights shown when a pull-down refresh fails', async () => {
+    const { screen, state } = open([ok(trend(week(7))), transportError()])
+    await settle()
+    await screen.pullDown()
+    await settle()
+    expect(state.status).toBe('ready')
+    expect(state.trend?.nights).toHaveLength(7)
+  })
+
+  it('invites the first entry without any usable night, and reloads when back from the diary', async () => {
+    const { ctx, model } = open([ok(trend([missing('2026-03-09')], { average: averages({ nights: 0, efficiency: null }) })), ok(trend(week(7)))])
+    await settle()
+    expect(model.empty.value).toBe(true)
+    model.openDiary()
+    expect(ctx.navigations.at(-1)).toEqual({ op: 'openScreen', url: '/pages/index/sleepDiary' })
+    ctx.nav.goBack()
+    await settle()
+    expect(model.empty.value).toBe(false)
+  })
+})
+
+describe('trend rules', () => {
+  it.each([
+    [null, '—'],
+    [45, '45分钟'],
+    [60, '1小时'],
+    [390, '6小时30分'],
+    [425, '7小时05分'],
+  ])('writes %s minutes as %s', (minutes, text) => {
+    expect(durationText(minutes)).toBe(text)
+  })
+
+  it('charts hours with one decimal, marks "超过" answers and leaves unusable nights out', () => {
+    const charts = trendCharts(
+      trend([
+        night('2026-03-01', { totalSleep: 600, sleepCapped: 1, onsetLatency: 60, latencyCapped: 1 }),
+        night('2026-03-02', { status: 'impossible', totalSleep: 420, problems: ['实际睡眠时长超过了卧床时间'] }),
+        night('2026-03-03', { totalSleep: 405 }),
+      ]),
+    )
+    expect(charts.totalSleep).toEqual({ labels: ['3/1', '3/2', '3/3'], values: [10, null, 6.8], capped: [true, false, false] })
+    expect(charts.onsetLatency.capped).toEqual([true, false, false])
+  })
+
+  it('lists the nights to check, latest first, with why', () => {
+    const nights = [
+      night('2026-03-01', { status: 'incomplete', problems: ['未填写：醒来时间'] }),
+      night('2026-03-02'),
+      night('2026-03-03', { status: 'impossible', problems: ['醒来时间不在上床时间和起床时间之间', '实际睡眠时长超过了卧床时间'] }),
+    ]
+    expect(nightsToCheck(trend(nights))).toEqual([
+      { date: '2026-03-03', text: '3月3日：醒来时间不在上床时间和起床时间之间；实际睡眠时长超过了卧床时间' },
+      { date: '2026-03-01', text: '3月1日：未填写：醒来时间' },
+    ])
+  })
+})
