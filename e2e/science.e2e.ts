@@ -1,4 +1,5 @@
-import { activeScreen, shot, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
+import { consoleShot, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
 test.describe('sleep science', () => {
@@ -23,5 +24,39 @@ test.describe('sleep science', () => {
     await expect(trend.locator('.span-text')).toContainText('已统计 8 / 28 晚')
     await expect(trend.getByTestId('missing')).toContainText('未记录：')
     await shot(page, 'sleep-trend-28')
+  })
+})
+
+test.describe('the weekly sleep window', () => {
+  test('the doctor approves the proposed window in the console and the patient sees it on the plan and is told', async ({ desk: { page }, baseURL, page: phone }) => {
+    const patient = await signInByApi(phone.request, baseURL!)
+    const unread = async () =>
+      ((await (await phone.request.get(`${baseURL}${API}/im/systemhistory/un_read?cid=1`, { headers: { Authorization: patient.token } })).json()) as { data: { num: number } }).data.num
+    const unreadBefore = await unread()
+
+    await signInConsole(page)
+    await openMenu(page, '患者')
+    await page.locator('.el-table__row', { hasText: '安眠小林' }).click()
+    const panel = page.getByTestId('sleep-window-panel')
+    await expect(panel.getByTestId('week-efficiency')).toHaveText('86.8%')
+    await expect(panel.getByTestId('window-proposal')).toContainText('下周建议：00:45 – 07:00')
+    await expect(panel).toContainText('尚未设定')
+    await consoleShot(page, 'sleep-window-proposal')
+    await panel.getByRole('button', { name: '批准并通知患者' }).click()
+    await expect(page.locator('.el-message', { hasText: '已通知患者：00:45 – 07:00' })).toBeVisible()
+    await expect(panel.locator('.current')).toContainText(/当前：\s*00:45 – 07:00/)
+    await consoleShot(page, 'sleep-window-approved')
+    await expect.poll(unread).toBe(unreadBefore + 1)
+
+    await useSession(phone, patient)
+    await phone.goto('/pages/index/mySleepPlane/SleepPlaneList')
+    await activeScreen(phone).locator('.row', { hasText: '已开始' }).click()
+    const plan = activeScreen(phone)
+    await expect(plan).toHaveAttribute('data-route', '/pages/index/mySleepPlane/mySleepPlane')
+    await expect(plan.getByTestId('plan-sleep-window')).toHaveText('医生为您设定的睡眠时间：00:45 – 07:00')
+    await plan.getByTestId('plan-sleep-window').scrollIntoViewIfNeeded()
+    await shot(phone, 'plan-sleep-window')
+    await plan.getByTestId('plan-sleep-window').click()
+    await expect(activeScreen(phone).getByTestId('sleep-window')).toHaveText('医生为您设定的睡眠时间：00:45 – 07:00')
   })
 })

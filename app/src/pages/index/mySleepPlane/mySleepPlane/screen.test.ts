@@ -37,6 +37,7 @@ async function open(replies: ReplyScript = {}, below = false) {
       '/program/index/lists': ok({ dataList: plan.days, num: 14 }),
       '/scale/history/detail': ok({ info: { cid: 2 } }),
       '/program/index/finish': ok(null),
+      '/sleep/window/info': ok({ window: null }),
       ...replies,
     },
   })
@@ -151,5 +152,16 @@ describe('my sleep plan', () => {
     screen.close()
     expect(player.calls).toContain('stop')
     expect(player.destroyed).toBe(true)
+  })
+
+  it.each([
+    ['the window the doctor approved', ok({ window: { bedtime: '23:30', getUpTime: '06:00', timeInBed: 390, text: '医生为您设定的睡眠时间：23:30 – 06:00', doctorName: '郑医生', approvedAt: 1, efficiency: 84 } }), '医生为您设定的睡眠时间：23:30 – 06:00'],
+    ['nothing before any window', ok({ window: null }), undefined],
+    ['nothing, and no toast, when the window cannot be read', fail('服务繁忙'), undefined],
+  ])('shows %s beside the day', async (_, reply, text) => {
+    const { ctx, model } = await open({ '/sleep/window/info': reply })
+    expect(model.state.window?.text).toBe(text)
+    expect(ctx.feedback.toasts).toEqual([])
+    expect(model.state.dayIndex).toBe(8)
   })
 })

@@ -1,3 +1,4 @@
+import type { SleepWindow } from '@dormiqa/contract'
 import { computed, reactive } from 'vue'
 import { ROUTE, routeUrl } from '../../../../app/routes.ts'
 import { defineScreen } from '../../../../app/screen.ts'
@@ -26,6 +27,8 @@ export const mySleepPlaneScreen = defineScreen((ctx) => {
     questionnaires: [] as PlanDayTask[],
     sleepDiaries: [] as PlanDayTask[],
     medicationDiaries: [] as PlanDayTask[],
+    /** The sleep window the doctor approved last; null before any. */
+    window: null as SleepWindow | null,
   })
   const videoPlayers = new Map<number, VideoPlayer>()
 
@@ -84,6 +87,12 @@ export const mySleepPlaneScreen = defineScreen((ctx) => {
     report(taskId)
   }
 
+  // Beside the plan's own content: a failure leaves the window out rather than troubling the day.
+  async function loadWindow() {
+    const reply = await checkReply(ctx, ctx.request('/sleep/window/info', 'get'), { refused: null, transport: null })
+    if (reply.ok) state.window = reply.data.window
+  }
+
   const markShown = (list: PlanDayTask[], matches: (task: PlanDayTask) => boolean) => {
     for (const task of list) if (matches(task)) task.status = SEEN_DONE
   }
@@ -104,6 +113,7 @@ export const mySleepPlaneScreen = defineScreen((ctx) => {
     onReady() {
       deck.attach(ctx.media.createAudioPlayer())
       void calendar.load(state.id)
+      void loadWindow()
     },
     onUnload() {
       deck.stop()
@@ -120,6 +130,9 @@ export const mySleepPlaneScreen = defineScreen((ctx) => {
     },
     openMedicationDiary(task: PlanDayTask) {
       ctx.nav.openScreen(routeUrl(ROUTE.fyDiary, { id: task.id, from: 1 }))
+    },
+    openTrend() {
+      ctx.nav.openScreen(ROUTE.sleepTrend)
     },
   }
 })
