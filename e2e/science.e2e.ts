@@ -1,4 +1,6 @@
 import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
+import { readFile } from 'node:fs/promises'
+import { pdfText } from '../service/src/testing/pdfText.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
@@ -19,6 +21,18 @@ test.describe('sleep science', () => {
     await expect(trend.getByTestId('week-row')).toHaveCount(1)
     await expect(trend.getByTestId('week-row')).toContainText('86.8%')
     await shot(page, 'sleep-trend-7')
+
+    // The report for the clinic: a real PDF with the week's numbers in its text.
+    const download = page.waitForEvent('download')
+    await trend.getByRole('button', { name: '导出睡眠报告' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^睡眠报告-\d{4}-\d{2}-\d{2}\.pdf$/)
+    const bytes = await readFile((await file.path())!)
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+    expect((await pdfText(new Uint8Array(bytes))).text).toContain('本周平均睡眠效率 86.8%')
+    await expect(page.locator('.van-toast')).toContainText('报告已导出')
+    await trend.getByRole('button', { name: '导出睡眠报告' }).scrollIntoViewIfNeeded()
+    await shot(page, 'sleep-trend-export')
 
     await trend.getByRole('tab', { name: '近28晚' }).click()
     await expect(trend.locator('.span-text')).toContainText('已统计 8 / 28 晚')
@@ -46,6 +60,10 @@ test.describe('the weekly sleep window', () => {
     await expect(page.locator('.el-message', { hasText: '已通知患者：00:45 – 07:00' })).toBeVisible()
     await expect(panel.locator('.current')).toContainText(/当前：\s*00:45 – 07:00/)
     await consoleShot(page, 'sleep-window-approved')
+    const report = page.waitForEvent('download')
+    await panel.getByRole('button', { name: '导出睡眠报告' }).click()
+    const reportText = (await pdfText(new Uint8Array(await readFile((await (await report).path())!)))).text
+    expect(reportText).toContain('医生为您设定的睡眠时间：00:45 – 07:00')
     await expect.poll(unread).toBe(unreadBefore + 1)
 
     await useSession(phone, patient)

@@ -154,6 +154,8 @@ export const sleepEndpoints = {
   },
   /** The window the caller's doctor set last, or null. */
   '/sleep/window/info': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ window: Type.Union([SleepWindow, Type.Null()]) }) },
+  /** "导出睡眠报告": the last 28 nights, the assessments and the current medicines as a PDF. */
+  '/sleep/report/export': { method: 'GET', auth: true, params: Type.Object({}), data: ReportFile },
 } as const satisfies EndpointTable
 
 /** An answer a questionnaire marks for attention (self-harm), waiting for the doctor to look at it. */
@@ -188,6 +190,7 @@ export const doctorSleepEndpoints = {
     params: Type.Object({ ...Patient, bedtime: TimeOfDay, getUpTime: TimeOfDay }),
     data: Type.Object({ window: SleepWindow }),
   },
+  '/doctor/sleep/report': { method: 'GET', auth: true, params: Type.Object(Patient), data: ReportFile },
 } as const satisfies EndpointTable
 
 export const REPORT_PERIOD_DAYS = 28

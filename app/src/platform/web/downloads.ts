@@ -6,8 +6,10 @@ const REVOKE_AFTER_MS = 60_000
 /** A download through an object address and a link with the `download` attribute. */
 export function createWebDownloads(doc: Document = document): Downloads {
   return {
-    async saveFile({ name, type, text }) {
-      const url = URL.createObjectURL(new Blob([text], { type }))
+    async saveFile(file) {
+      const { name, type } = file
+      const body = 'text' in file ? file.text : Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))
+      const url = URL.createObjectURL(new Blob([body], { type }))
       const link = doc.createElement('a')
       link.href = url
       link.download = name

@@ -16,6 +16,7 @@ import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
 import { pushToUser } from '../../realtime/push.ts'
 import { serviceToday } from '../../domain/plansCalendar.ts'
 import { sleepTrend } from '../../domain/sleepTrends.ts'
+import { sleepReportFile } from '../../domain/sleepReport.ts'
 import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
 import { nowSeconds } from '../../db/index.ts'
 import { route } from '../route.ts'
@@ -142,5 +143,9 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     // Payload 3: a tap opens the system messages, where the window is written down.
     pushToUser(app, id, { type: 'sleepWindow', title: '睡眠时间调整', content: window.text, payload: 3 })
     return ok({ window }, '已通知患者')
+  })
+  route(app, '/doctor/sleep/report', async (request) => {
+    await requireDoctorPatient(app.db, me(request), request.query.id)
+    return ok(await sleepReportFile(app.db, request.query.id, app.config.timeZone, nowSeconds()))
   })
 }

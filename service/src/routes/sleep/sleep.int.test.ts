@@ -1,9 +1,11 @@
-import { OrderStatus, type SleepDiaryKey, type SleepTrend, type SleepWindow, type WindowReview } from '@dormiqa/contract'
+import { OrderStatus, type ReportFile, type SleepDiaryKey, type SleepTrend, type SleepWindow, type WindowReview } from '@dormiqa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
+import { saveMedicineCatalogue } from '../../domain/medicines.ts'
 import { addDays, serviceToday } from '../../domain/plansCalendar.ts'
 import { loadTimeZone } from '../../pay/settings.ts'
 import { order, patient, signedInDoctor } from '../../testing/factories.ts'
+import { pdfText } from '../../testing/pdfText.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
 /** 23:00 to bed, 06:30 up: 450 minutes in bed; `slept` decides the efficiency. */
@@ -130,6 +132,64 @@ describe.each(testDialects)('sleep metrics and the sleep window on %s', (dialect
       const { me, doctor } = await patientOfDoctor()
       const res = await t.call<SleepTrend>('GET', '/doctor/sleep/metrics', { id: me.id }, doctor.token)
       expect(res.data.average).toMatchObject({ nights: 6, efficiency: 80 })
+    })
+  })
+
+  describe('the clinic report', () => {
+    const pdfOf = async (file: ReportFile) => {
+      const bytes = Buffer.from(file.base64, 'base64')
+      expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+      return pdfText(new Uint8Array(bytes))
+    }
+
+    it('holds the week’s efficiency, every night, the window, the assessments and the medicines still taken', async () => {
+      const { me, doctor } = await patientOfDoctor()
+      await t.call('POST', '/doctor/sleep/approve', { id: me.id, bedtime: '00:30', getUpTime: '06:30' }, doctor.token)
+      await saveMedicineCatalogue(t.db, [{ title: '非苯二氮䓬类', medicines: [{ commonName: '右佐匹克隆片', specification: '3mg*6片', maker: '眠舟', unit: '片' }, { commonName: '扎来普隆胶囊', specification: '5mg*12粒', maker: '朗枫', unit: '粒' }] }])
+      const medicines = await t.db.selectFrom('medicines').select(['id', 'common_name']).execute()
+      const id = (name: string) => medicines.find((m) => m.common_name === name)!.id
+      const at = nowSeconds()
+      await t.db
+        .insertInto('medication_records')
+        .values([
+          { uid: me.id, date: yesterday, medicine_id: id('右佐匹克隆片'), cid: 4, num: '1', unit: '片', status: 1, created_at: at, updated_at: at },
+          { uid: me.id, date: yesterday, medicine_id: id('扎来普隆胶囊'), cid: 4, num: '1', unit: '粒', status: 2, created_at: at, updated_at: at },
+        ])
+        .execute()
+      await t.db
+        .insertInto('scale_records')
+        .values({ uid: me.id, cid: 0, scale_name: '阿森斯失眠量表', status: 2, score: 11, remark: '<p>失眠</p>', fill_time: at, assigned_by: null, created_at: at, updated_at: at })
+        .execute()
+
+      const res = await t.call<ReportFile>('GET', '/sleep/report/export', {}, me.token)
+      expect(res).toMatchObject({ code: 200, data: { name: `睡眠报告-${today}.pdf`, type: 'application/pdf' } })
+      const { text } = await pdfOf(res.data)
+      expect(text).toContain('本周平均睡眠效率 80%')
+      expect(text).toContain('医生为您设定的睡眠时间：00:30 – 06:30')
+      expect(text).toContain('阿森斯失眠量表')
+      expect(text).toContain('右佐匹克隆片')
+      // Stopped is no longer taken.
+      expect(text).not.toContain('扎来普隆胶囊')
+      expect(text).toContain('未记录 22 晚')
+      expect(text).not.toContain('<p>')
+    })
+
+    it('is the patient’s own and their doctor’s, nobody else’s', async () => {
+      const { me, doctor } = await patientOfDoctor()
+      const other = await patient(t.db)
+      const theirs = await t.call<ReportFile>('GET', '/sleep/report/export', { uid: me.id }, other.token)
+      expect((await pdfOf(theirs.data)).text).toContain('本周平均睡眠效率 —')
+      const byDoctor = await t.call<ReportFile>('GET', '/doctor/sleep/report', { id: me.id }, doctor.token)
+      expect((await pdfOf(byDoctor.data)).text).toContain('本周平均睡眠效率 80%')
+      const stranger = await signedInDoctor(t.db)
+      expect(await t.call('GET', '/doctor/sleep/report', { id: me.id }, stranger.token)).toMatchObject({ code: 404, msg: '患者不存在' })
+    })
+
+    it('writes the characters of a name the font lacks without failing', async () => {
+      const rare = await patient(t.db, { nickname: '𠀋龘' })
+      const res = await t.call<ReportFile>('GET', '/sleep/report/export', {}, rare.token)
+      expect(res.code).toBe(200)
+      expect((await pdfOf(res.data)).pages).toBeGreaterThanOrEqual(1)
     })
   })
 })

@@ -113,6 +113,39 @@ describe('sleep trends screen', () => {
   })
 })
 
+describe('the report export', () => {
+  const file = { name: '睡眠报告-2026-03-10.pdf', type: 'application/pdf', base64: 'JVBERi0=' }
+
+  it('hands the PDF to the user once, even on a double tap', async () => {
+    const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': ok(trend(week(7))), '/sleep/report/export': ok(file) } })
+    const { model } = mountScreen(sleepTrendScreen, { ctx, route: ROUTE })
+    await settle()
+    const held = ctx.http.hold('/sleep/report/export')
+    const first = model.exportReport()
+    void model.exportReport()
+    held.resolve(ok(file))
+    await first
+    expect(ctx.http.requestsTo('/sleep/report/export')).toHaveLength(1)
+    expect(ctx.downloads.files).toEqual([file])
+    expect(ctx.feedback.lastToast).toMatchObject({ title: '报告已导出', icon: 'success' })
+    expect(ctx.feedback.loading).toBe(false)
+  })
+
+  it.each([
+    ['the service refuses', fail('生成失败'), false, '生成失败'],
+    ['the device cannot keep the file', ok(file), true, '文件保存失败，请稍后重试'],
+  ])('says so when %s', async (_, reply, refuse, toast) => {
+    const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': ok(trend(week(7))), '/sleep/report/export': reply } })
+    if (refuse) ctx.downloads.refuse()
+    const screen = mountScreen(sleepTrendScreen, { ctx, route: ROUTE })
+    await settle()
+    await screen.model.exportReport()
+    expect(ctx.feedback.lastToast).toMatchObject({ title: toast })
+    expect(ctx.feedback.loading).toBe(false)
+    expect(screen.model.state.exporting).toBe(false)
+  })
+})
+
 describe('trend rules', () => {
   it.each([
     [null, '—'],

@@ -14,6 +14,7 @@ export const sleepTrendScreen = defineScreen((ctx) => {
     days: 7 as TrendDays,
     status: 'loading' as TrendStatus,
     trend: null as SleepTrend | null,
+    exporting: false,
   })
   // A reply for a span the user has already left is not shown.
   let ticket = 0
@@ -41,8 +42,26 @@ export const sleepTrendScreen = defineScreen((ctx) => {
   /** Latest week first. */
   const weeks = computed(() => [...(state.trend?.weeks ?? [])].reverse())
 
+  async function exportReport(): Promise<void> {
+    if (state.exporting) return
+    state.exporting = true
+    ctx.feedback.showLoading('正在生成报告')
+    try {
+      const reply = await checkReply(ctx, ctx.request('/sleep/report/export', 'GET'))
+      if (!reply.ok) return
+      await ctx.downloads.saveFile(reply.data)
+      ctx.feedback.toast({ title: '报告已导出', icon: 'success' })
+    } catch {
+      ctx.feedback.toast({ title: '文件保存失败，请稍后重试', icon: 'none' })
+    } finally {
+      ctx.feedback.hideLoading()
+      state.exporting = false
+    }
+  }
+
   return {
     state,
+    exportReport,
     charts,
     tiles,
     toCheck,

@@ -145,7 +145,7 @@ describe('export of my data', () => {
     expect(ctx.downloads.files).toHaveLength(1)
     const [file] = ctx.downloads.files
     expect(file).toMatchObject({ name: 'dormiqa-data-2026-05-01.json', type: 'application/json' })
-    expect(JSON.parse(file!.text)).toEqual(exported)
+    expect(JSON.parse((file as { text: string }).text)).toEqual(exported)
     expect(ctx.feedback.toasts).toEqual([{ title: '导出成功', icon: 'success', duration: 1500 }])
     expect(ctx.feedback.loading).toBe(false)
   })
