@@ -1,6 +1,6 @@
 import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
 import { readFile } from 'node:fs/promises'
-import { pdfText } from '../service/src/testing/pdfText.ts'
+import { pdfText } from './support/pdf.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
