@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino'
 import { isProduction, repoRoot, type Config } from './config.ts'
 import { nowSeconds, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { jobsPlugin } from './jobs/plugin.ts'
 import { paymentsPlugin } from './pay/plugin.ts'
 import type { ServiceClock } from './pay/clock.ts'
 import { authPlugin } from './plugins/auth.ts'
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(paymentsPlugin, { clock: options.clock })
+  await app.register(jobsPlugin)
 
   app.get('/healthz', async () => {
     await database.db.selectFrom('meta').select('key').limit(1).execute()

@@ -191,6 +191,10 @@ export const doctorSleepEndpoints = {
     data: Type.Object({ window: SleepWindow }),
   },
   '/doctor/sleep/report': { method: 'GET', auth: true, params: Type.Object(Patient), data: ReportFile },
+  /** Answers to look at, newest first. */
+  '/doctor/alert/lists': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ dataList: Type.Array(DoctorAlert) }) },
+  /** The doctor has looked after the alert. */
+  '/doctor/alert/done': { method: 'POST', auth: true, params: Type.Object({ id: Id }), data: Type.Null() },
 } as const satisfies EndpointTable
 
 export const REPORT_PERIOD_DAYS = 28

@@ -145,13 +145,13 @@ export async function requireDoctorPatient(db: DbOrTrx, doctorId: number, patien
   return { bound: row.bind_doctor_id === doctorId }
 }
 
-interface BankFacts {
+export interface BankFacts {
   bands: ScoreBand[]
   /** Question title → its scores and whether an answer above 0 is to be pointed out. */
   questions: Map<string, { scores: number[]; alert: boolean }>
 }
 
-async function bankFacts(db: DbOrTrx, cids: number[]): Promise<Map<number, BankFacts>> {
+export async function bankFacts(db: DbOrTrx, cids: number[]): Promise<Map<number, BankFacts>> {
   const facts = new Map<number, BankFacts>()
   if (!cids.length) return facts
   const [banks, questions] = await Promise.all([
@@ -174,7 +174,7 @@ interface TakenRecord {
   fill_time: number | null
 }
 
-function alertsOf(record: TakenRecord, facts: BankFacts | undefined): { title: string; option: string }[] {
+export function alertsOf(record: TakenRecord, facts: BankFacts | undefined): { title: string; option: string }[] {
   if (!facts || !record.detail) return []
   let answers: unknown
   try {

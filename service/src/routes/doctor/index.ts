@@ -16,6 +16,7 @@ import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
 import { pushToUser } from '../../realtime/push.ts'
 import { serviceToday } from '../../domain/plansCalendar.ts'
 import { sleepTrend } from '../../domain/sleepTrends.ts'
+import { finishDoctorAlert, listDoctorAlerts } from '../../domain/answerAlerts.ts'
 import { sleepReportFile } from '../../domain/sleepReport.ts'
 import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
 import { nowSeconds } from '../../db/index.ts'
@@ -143,6 +144,11 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     // Payload 3: a tap opens the system messages, where the window is written down.
     pushToUser(app, id, { type: 'sleepWindow', title: '睡眠时间调整', content: window.text, payload: 3 })
     return ok({ window }, '已通知患者')
+  })
+  route(app, '/doctor/alert/lists', async (request) => ok({ dataList: await listDoctorAlerts(app.db, me(request)) }))
+  route(app, '/doctor/alert/done', async (request) => {
+    await finishDoctorAlert(app.db, me(request), request.body.id, nowSeconds())
+    return ok(null, '已处理')
   })
   route(app, '/doctor/sleep/report', async (request) => {
     await requireDoctorPatient(app.db, me(request), request.query.id)

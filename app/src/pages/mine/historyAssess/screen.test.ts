@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
 import { mountScreen } from '../../../platform/testing/mountScreen.ts'
+import { scoreChanges } from './scoreChanges.ts'
 import { historyAssessScreen } from './screen.ts'
 
 const ROUTE = '/pages/mine/historyAssess'
@@ -55,5 +56,25 @@ describe('assessment history', () => {
     expect(state.status).toBe('failed')
     await screen.model.getList()
     expect(state.status).toBe('ready')
+  })
+})
+
+describe('score changes', () => {
+  it('draws each questionnaire taken twice or more, oldest first, and leaves out one taken once', () => {
+    const rows = [
+      taken(3, 'PHQ-9', at(2026, 3, 15, 8, 0, 0), 6),
+      taken(1, '阿森斯失眠量表', at(2026, 3, 1, 8, 0, 0), 12),
+      taken(2, '阿森斯失眠量表', at(2026, 3, 15, 8, 0, 0), 7),
+      { ...taken(4, 'PHQ-9', at(2026, 3, 1, 8, 0, 0), 10), cid: 1 },
+      { ...taken(5, 'GAD-7', at(2026, 3, 1, 8, 0, 0), 4), cid: 2 },
+    ].map((r) => (r.scale_name === 'PHQ-9' ? { ...r, cid: 1 } : r))
+    expect(scoreChanges(rows).map((c) => [c.scaleName, c.scores, c.text, c.points])).toEqual([
+      ['阿森斯失眠量表', [12, 7], '12 → 7', '0,0 100,12.5'],
+      ['PHQ-9', [10, 6], '10 → 6', '0,0 100,12'],
+    ])
+  })
+
+  it('keeps a line of zeros on the floor', () => {
+    expect(scoreChanges([taken(1, 'GAD-7', 1, 0), taken(2, 'GAD-7', 2, 0)])[0]!.points).toBe('0,30 100,30')
   })
 })

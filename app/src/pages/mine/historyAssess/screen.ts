@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScaleRecordRow } from '@dormiqa/contract'
 import { ROUTE, routeUrl } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { checkReply } from '../../../common/checkReply.ts'
 import { formatDate } from '../../../common/date.ts'
+import { scoreChanges } from './scoreChanges.ts'
 
 export type ListStatus = 'loading' | 'ready' | 'failed'
 
@@ -29,6 +30,8 @@ export const historyAssessScreen = defineScreen((ctx) => {
 
   return {
     state,
+    /** Below the list: how each questionnaire taken more than once has changed. */
+    changes: computed(() => scoreChanges(state.list)),
     getList,
     onLoad() {
       return getList()
