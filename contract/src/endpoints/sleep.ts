@@ -154,6 +154,33 @@ export const sleepEndpoints = {
   },
   /** The window the caller's doctor set last, or null. */
   '/sleep/window/info': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ window: Type.Union([SleepWindow, Type.Null()]) }) },
+  '/sleep/reminder/detail': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({}),
+    data: Type.Object({
+      settings: ReminderSettings,
+      window: Type.Union([SleepWindow, Type.Null()]),
+      medicineTimes: MedicineReminderTimes,
+      /** The key a browser subscribes to Web Push with (base64url). */
+      vapidPublicKey: Type.String(),
+    }),
+  },
+  /** Saves the caller's reminders and plans them anew in their time zone. */
+  '/sleep/reminder/save': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ diaryTime: TimeOfDay, bedtime: Flag, getUp: Flag, medicine: Flag, timeZone: Text(64) }),
+    data: Type.Object({ settings: ReminderSettings }),
+  },
+  /** Keeps a browser's Web Push subscription for the caller (reminders while the app is closed). */
+  '/sleep/push/subscribe': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ endpoint: Text(1000), p256dh: Text(200), auth: Text(100) }),
+    data: Type.Null(),
+  },
+  '/sleep/push/unsubscribe': { method: 'POST', auth: true, params: Type.Object({ endpoint: Text(1000) }), data: Type.Null() },
   /** "导出睡眠报告": the last 28 nights, the assessments and the current medicines as a PDF. */
   '/sleep/report/export': { method: 'GET', auth: true, params: Type.Object({}), data: ReportFile },
 } as const satisfies EndpointTable

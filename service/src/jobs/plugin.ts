@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { REMINDER_JOB, runReminder, type ReminderDefaults, type WebPushSender } from '../domain/reminders.ts'
 import { assignDueRetests } from '../domain/retests.ts'
 import { dateIn, nextDate, zonedToSeconds } from '../domain/ordersCalendar.ts'
 import { secondsOf } from '../pay/clock.ts'
 import { JobScheduler } from './scheduler.ts'
+import { createWebPushSender } from './webPush.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The table-backed scheduler of re-tests and reminders. */
     jobs: JobScheduler
+    /** Where reminders fall due when a patient has chosen no time zone, and the medicine times. */
+    reminderDefaults: ReminderDefaults
+    /** Web Push to closed apps; undefined without VAPID keys. */
+    webPush: WebPushSender | undefined
   }
 }
 
@@ -34,6 +40,19 @@ export const jobsPlugin = fp(
       const assigned = await assignDueRetests(app.db, app.config.sleep, today, now)
       if (assigned) app.log.info({ assigned, date: job.key }, 're-tests assigned')
       await jobs.schedule(retestSweep(app, nextDate(today)))
+    })
+
+    const defaults: ReminderDefaults = { timeZone: app.config.timeZone, medicineTimes: app.config.sleep.medicineTimes }
+    app.decorate('reminderDefaults', defaults)
+    app.decorate('webPush', createWebPushSender({ publicKey: app.config.secrets.vapidPublicKey, privateKey: app.config.secrets.vapidPrivateKey, subject: app.config.sleep.vapidSubject }))
+    jobs.handle(REMINDER_JOB, async (job) => {
+      const channels = {
+        push: (uid: number, notice: Parameters<FastifyInstance['realtime']['push']>[1]) => app.realtime.push(uid, notice),
+        webPush: app.webPush,
+        failed: (error: unknown, subscription: number) => app.log.warn({ err: error, subscription }, 'a push service did not take a reminder'),
+      }
+      const outcome = await runReminder(app.db, job, channels, defaults, secondsOf(app.clock))
+      if (outcome !== 'sent') app.log.info({ job: job.id, outcome }, 'a reminder was not sent')
     })
 
     app.addHook('onReady', async () => {

@@ -17,6 +17,7 @@ import { pushToUser } from '../../realtime/push.ts'
 import { serviceToday } from '../../domain/plansCalendar.ts'
 import { sleepTrend } from '../../domain/sleepTrends.ts'
 import { finishDoctorAlert, listDoctorAlerts } from '../../domain/answerAlerts.ts'
+import { planReminders } from '../../domain/reminders.ts'
 import { sleepReportFile } from '../../domain/sleepReport.ts'
 import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
 import { nowSeconds } from '../../db/index.ts'
@@ -141,6 +142,8 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     await requireDoctorPatient(app.db, me(request), id)
     const review = await windowReview(app.db, id, today())
     const window = await approveSleepWindow(app.db, { uid: id, doctorId: me(request), bedtime, getUpTime, efficiency: review.week.averages.efficiency }, nowSeconds())
+    // Bedtime and get-up reminders follow the new window.
+    await planReminders(app.db, id, app.reminderDefaults, secondsOf(app.clock))
     // Payload 3: a tap opens the system messages, where the window is written down.
     pushToUser(app, id, { type: 'sleepWindow', title: '睡眠时间调整', content: window.text, payload: 3 })
     return ok({ window }, '已通知患者')
