@@ -57,6 +57,8 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
+  // Scripts of the app's service worker.
+  { files: ['app/public/*.js'], languageOptions: { globals: globals.serviceworker, sourceType: 'script' } },
   {
     plugins: { layering },
     languageOptions: { globals: globals.node, ecmaVersion: 2023, sourceType: 'module' },

@@ -34,6 +34,15 @@ test.describe('sleep science', () => {
     await trend.getByRole('button', { name: '导出睡眠报告' }).scrollIntoViewIfNeeded()
     await shot(page, 'sleep-trend-export')
 
+    // Reminders: medicines at the diary's times of day, kept by the service.
+    const reminders = trend.getByTestId('reminders')
+    await reminders.scrollIntoViewIfNeeded()
+    const saved = page.waitForResponse((r) => r.url().includes(`${API}/sleep/reminder/save`))
+    await reminders.getByRole('switch', { name: '服药提醒' }).click()
+    expect(((await (await saved).json()) as { data: { settings: { medicine: number } } }).data.settings.medicine).toBe(1)
+    await expect(reminders.getByRole('switch', { name: '服药提醒' })).toHaveAttribute('aria-checked', 'true')
+    await shot(page, 'sleep-trend-reminders')
+
     await trend.getByRole('tab', { name: '近28晚' }).click()
     await expect(trend.locator('.span-text')).toContainText('已统计 8 / 28 晚')
     await expect(trend.getByTestId('missing')).toContainText('未记录：')

@@ -22,6 +22,8 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [SERVICE_PATHS],
     cleanupOutdatedCaches: true,
+    // Web Push: reminders while the app is closed (app/public/push-handler.js).
+    importScripts: ['push-handler.js'],
     clientsClaim: true,
     skipWaiting: true,
     runtimeCaching: [

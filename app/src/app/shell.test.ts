@@ -337,6 +337,15 @@ describe('push notices', () => {
     expect(ctx.push.notifications).toEqual([])
   })
 
+  it.each(['android', 'ios'] as const)('a reminder on %s is said on screen and leads nowhere', async (platform) => {
+    const ctx = await withHandlers(platform)
+    ctx.push.emit('notificationReceive', { type: 'reminder', title: '起床提醒', content: '到起床时间 06:00 了。', payload: 2 })
+    ctx.clock.advance(1000)
+    expect(ctx.feedback.lastToast).toEqual({ title: '起床提醒：到起床时间 06:00 了。', icon: 'none', duration: 4000 })
+    expect(ctx.push.notifications).toEqual([])
+    expect(ctx.routes()).toEqual(['/pages/index/index'])
+  })
+
   it('an iOS notice of type "receive" shows a local notification and navigates nowhere', async () => {
     const ctx = await withHandlers('ios')
     ctx.push.emit('notificationReceive', { type: 'receive', title: '新消息', content: '医生回复了您', payload: 1 })

@@ -231,6 +231,11 @@ export function installPushHandlers(ctx: AppContext): () => void {
     if (isPresent(payload) && pushPayloadCode(payload) === 1) openMessageCentre()
   })
   const offReceive = ctx.push.on('notificationReceive', (notice) => {
+    // A reminder in the open app: said on screen, leading nowhere by itself.
+    if (notice.type === 'reminder') {
+      ctx.feedback.toast({ title: `${notice.title}：${notice.content}`, icon: 'none', duration: 4000 })
+      return
+    }
     if (ctx.device.platform === 'ios') {
       if (notice.type === 'receive') {
         ctx.push.showLocalNotification({

@@ -47,6 +47,7 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
       clientId: () => device.deviceId(),
       notifications: typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
       focus: () => window.focus(),
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     }),
     callRoom: unavailable('CallRoom'),
     callPlugin: unavailable('CallPlugin'),

@@ -1,4 +1,4 @@
-import type { LocalNotification, PushClientInfo, PushEventMap, PushService } from '../PushService.ts'
+import type { LocalNotification, PushClientInfo, PushEventMap, PushService, WebPushSubscription } from '../PushService.ts'
 
 /** Push notices a test emits; local notifications are recorded. */
 export class FakePush implements PushService {
@@ -27,5 +27,27 @@ export class FakePush implements PushService {
 
   showLocalNotification(notification: LocalNotification): void {
     this.notifications.push({ ...notification })
+  }
+
+  /** What the next subscription gives: a subscription, or null (no permission, no support). */
+  webPushAnswer: WebPushSubscription | null = { endpoint: 'https://push.example.com/send/test', p256dh: 'BPk2xw', auth: 'a1b2' }
+  /** The keys subscribed with, in order. */
+  readonly webPushKeys: string[] = []
+  subscribedEndpoint: string | null = null
+
+  async subscribeWebPush(vapidPublicKey: string): Promise<WebPushSubscription | null> {
+    this.webPushKeys.push(vapidPublicKey)
+    this.subscribedEndpoint = this.webPushAnswer?.endpoint ?? null
+    return this.webPushAnswer
+  }
+
+  async webPushEndpoint(): Promise<string | null> {
+    return this.subscribedEndpoint
+  }
+
+  async unsubscribeWebPush(): Promise<string | null> {
+    const endpoint = this.subscribedEndpoint
+    this.subscribedEndpoint = null
+    return endpoint
   }
 }

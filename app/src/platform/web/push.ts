@@ -16,6 +16,16 @@ export interface WebPushOptions {
   notifications?: NotificationApi
   /** Brings the app's window to the front after a tap on a notification. */
   focus?: () => void
+  /** The browser's service workers, through which Web Push arrives; absent where there are none. */
+  serviceWorker?: Pick<ServiceWorkerContainer, 'ready' | 'getRegistration'>
+}
+
+/** How long to wait for the service worker before giving up on Web Push (it may not be installed). */
+const WORKER_WAIT_MS = 5000
+
+const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/')
+  return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0))
 }
 
 function parsePayload(text: string): unknown {
@@ -49,7 +59,42 @@ export function createWebPush(options: WebPushOptions): PushService {
     }
   }
 
+  async function registration(): Promise<ServiceWorkerRegistration | null> {
+    const workers = options.serviceWorker
+    if (!workers) return null
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), WORKER_WAIT_MS)))
+    try {
+      return await Promise.race([workers.ready, late])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
   return {
+    async subscribeWebPush(vapidPublicKey) {
+      const api = options.notifications
+      if (!api || !vapidPublicKey) return null
+      const permission = api.permission === 'default' ? await api.requestPermission() : api.permission
+      if (permission !== 'granted') return null
+      const worker = await registration()
+      if (!worker?.pushManager) return null
+      const subscription = await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(vapidPublicKey) })
+      const keys = subscription.toJSON().keys ?? {}
+      if (!keys.p256dh || !keys.auth) return null
+      return { endpoint: subscription.endpoint, p256dh: keys.p256dh, auth: keys.auth }
+    },
+    async webPushEndpoint() {
+      const worker = await options.serviceWorker?.getRegistration()
+      return (await worker?.pushManager?.getSubscription())?.endpoint ?? null
+    },
+    async unsubscribeWebPush() {
+      const worker = await options.serviceWorker?.getRegistration()
+      const subscription = await worker?.pushManager?.getSubscription()
+      if (!subscription) return null
+      await subscription.unsubscribe()
+      return subscription.endpoint
+    },
     clientInfo: () => ({ clientid: options.clientId() }),
     on(event, handler) {
       let set = handlers.get(event)

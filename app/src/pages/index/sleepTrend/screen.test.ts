@@ -1,4 +1,4 @@
-import type { NightMetrics, SleepAverages, SleepTrend } from '@dormiqa/contract'
+import type { NightMetrics, ReminderSettings, SleepAverages, SleepTrend } from '@dormiqa/contract'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../../platform/testing/context.ts'
 import { fail, ok, transportError, type ScriptedReply } from '../../../platform/testing/FakeHttp.ts'
@@ -48,10 +48,17 @@ const averages = (values: Partial<SleepAverages> = {}): SleepAverages => ({
 function trend(nights: NightMetrics[], values: Partial<SleepTrend> = {}): SleepTrend {
   return { from: nights[0]!.date, to: nights.at(-1)!.date, nights, weeks: [], average: averages(), missing: nights.filter((n) => n.status === 'missing').map((n) => n.date), window: null, ...values }
 }
+const WINDOW = { bedtime: '23:30', getUpTime: '06:00', timeInBed: 390, text: '医生为您设定的睡眠时间：23:30 – 06:00', doctorName: '郑医生', approvedAt: 1, efficiency: 84 }
+const reminderDetail = (values: { window?: typeof WINDOW | null; settings?: Partial<ReminderSettings> } = {}) => ({
+  settings: { diaryTime: '', bedtime: 0, getUp: 0, medicine: 0, timeZone: 'Asia/Shanghai', ...values.settings },
+  window: values.window === undefined ? WINDOW : values.window,
+  medicineTimes: { 1: '08:30', 2: '12:30', 3: '18:30', 4: '21:30' },
+  vapidPublicKey: 'BPublicKey',
+})
 const week = (count: number) => Array.from({ length: count }, (_, i) => night(`2026-03-${String(i + 1).padStart(2, '0')}`))
 
 function open(reply: ScriptedReply<'/sleep/metrics/lists'>, query: Record<string, string> = {}) {
-  const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': reply } })
+  const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': reply, '/sleep/reminder/detail': ok(reminderDetail()) } })
   const screen = mountScreen(sleepTrendScreen, { ctx, route: ROUTE, query, below: { route: '/pages/index/sleepDiary', model: {} } })
   return { ctx, screen, model: screen.model, state: screen.model.state }
 }
@@ -61,7 +68,7 @@ describe('sleep trends screen', () => {
     const { ctx, model, state } = open(ok(trend([night('2026-03-08'), missing('2026-03-09'), night('2026-03-10', { efficiency: 92.1 })])))
     expect(state.status).toBe('loading')
     await settle()
-    expect(ctx.requests[0]).toMatchObject({ path: '/sleep/metrics/lists', method: 'GET', params: { days: 7 } })
+    expect(ctx.http.requestsTo('/sleep/metrics/lists')[0]).toMatchObject({ path: '/sleep/metrics/lists', method: 'GET', params: { days: 7 } })
     expect(state.status).toBe('ready')
     expect(model.tiles.value.map((t) => t.value)).toEqual(['86.7%', '6小时30分', '20分钟', '7小时30分'])
     expect(model.charts.value?.efficiency.values).toEqual([86.7, null, 92.1])
@@ -72,7 +79,7 @@ describe('sleep trends screen', () => {
   it('opens on 28 nights when asked, and a switch drops the reply of the span left behind', async () => {
     const { ctx, model, state } = open((request) => (request.params.days === 28 ? ok(trend(week(28))) : ok(trend(week(7)))), { days: '28' })
     await settle()
-    expect(ctx.requests.map((r) => r.params.days)).toEqual([28])
+    expect(ctx.http.requestsTo('/sleep/metrics/lists').map((r) => r.params.days)).toEqual([28])
     ctx.http.hold('/sleep/metrics/lists')
     model.chooseDays(7)
     model.chooseDays(28)
@@ -117,7 +124,7 @@ describe('the report export', () => {
   const file = { name: '睡眠报告-2026-03-10.pdf', type: 'application/pdf', base64: 'JVBERi0=' }
 
   it('hands the PDF to the user once, even on a double tap', async () => {
-    const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': ok(trend(week(7))), '/sleep/report/export': ok(file) } })
+    const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': ok(trend(week(7))), '/sleep/report/export': ok(file), '/sleep/reminder/detail': ok(reminderDetail()) } })
     const { model } = mountScreen(sleepTrendScreen, { ctx, route: ROUTE })
     await settle()
     const held = ctx.http.hold('/sleep/report/export')
@@ -135,7 +142,7 @@ describe('the report export', () => {
     ['the service refuses', fail('生成失败'), false, '生成失败'],
     ['the device cannot keep the file', ok(file), true, '文件保存失败，请稍后重试'],
   ])('says so when %s', async (_, reply, refuse, toast) => {
-    const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': ok(trend(week(7))), '/sleep/report/export': reply } })
+    const ctx = createTestContext({ user: {}, replies: { '/sleep/metrics/lists': ok(trend(week(7))), '/sleep/report/export': reply, '/sleep/reminder/detail': ok(reminderDetail()) } })
     if (refuse) ctx.downloads.refuse()
     const screen = mountScreen(sleepTrendScreen, { ctx, route: ROUTE })
     await settle()
@@ -143,6 +150,70 @@ describe('the report export', () => {
     expect(ctx.feedback.lastToast).toMatchObject({ title: toast })
     expect(ctx.feedback.loading).toBe(false)
     expect(screen.model.state.exporting).toBe(false)
+  })
+})
+
+describe('the reminder card', () => {
+  async function card(values: Parameters<typeof reminderDetail>[0] = {}, save?: ScriptedReply<'/sleep/reminder/save'>) {
+    const ctx = createTestContext({
+      user: {},
+      replies: {
+        '/sleep/metrics/lists': ok(trend(week(7))),
+        '/sleep/reminder/detail': ok(reminderDetail(values)),
+        '/sleep/reminder/save': save ?? ((request) => ok({ settings: { ...(request.params as unknown as ReminderSettings) } })),
+        '/sleep/push/subscribe': ok(null),
+        '/sleep/push/unsubscribe': ok(null),
+      },
+    })
+    const screen = mountScreen(sleepTrendScreen, { ctx, route: ROUTE })
+    await settle()
+    return { ctx, reminders: screen.model.reminders }
+  }
+
+  it('saves the morning diary time in the device’s zone, and turns it off again', async () => {
+    const { ctx, reminders } = await card()
+    await reminders.setDiaryTime('07:30')
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+    expect(ctx.http.requestsTo('/sleep/reminder/save')[0]!.params).toEqual({ diaryTime: '07:30', bedtime: 0, getUp: 0, medicine: 0, timeZone: zone })
+    expect(reminders.state.settings.diaryTime).toBe('07:30')
+    await reminders.setDiaryTime('')
+    expect(reminders.state.settings.diaryTime).toBe('')
+  })
+
+  it('keeps the switch as it was when the save is refused', async () => {
+    const { ctx, reminders } = await card({}, fail('服务繁忙'))
+    await reminders.toggle('medicine', true)
+    expect(reminders.state.settings.medicine).toBe(0)
+    expect(ctx.feedback.lastToast).toMatchObject({ title: '服务繁忙' })
+  })
+
+  it('asks for the doctor’s window before bedtime and get-up reminders', async () => {
+    const { ctx, reminders } = await card({ window: null })
+    await reminders.toggle('bedtime', true)
+    expect(ctx.http.requestsTo('/sleep/reminder/save')).toEqual([])
+    expect(ctx.feedback.lastToast).toMatchObject({ title: '医生设定睡眠时间后才能开启' })
+    await reminders.toggle('medicine', true)
+    expect(reminders.state.settings.medicine).toBe(1)
+  })
+
+  it('subscribes this device to Web Push with the service’s key, and unsubscribes it', async () => {
+    const { ctx, reminders } = await card()
+    await reminders.toggleClosedApp(true)
+    expect(ctx.push.webPushKeys).toEqual(['BPublicKey'])
+    expect(ctx.http.requestsTo('/sleep/push/subscribe')[0]!.params).toEqual({ endpoint: 'https://push.example.com/send/test', p256dh: 'BPk2xw', auth: 'a1b2' })
+    expect(reminders.state.closedApp).toBe(true)
+    await reminders.toggleClosedApp(false)
+    expect(ctx.http.requestsTo('/sleep/push/unsubscribe')[0]!.params).toEqual({ endpoint: 'https://push.example.com/send/test' })
+    expect(reminders.state.closedApp).toBe(false)
+  })
+
+  it('says how to allow notifications when the device refuses them', async () => {
+    const { ctx, reminders } = await card()
+    ctx.push.webPushAnswer = null
+    await reminders.toggleClosedApp(true)
+    expect(ctx.http.requestsTo('/sleep/push/subscribe')).toEqual([])
+    expect(reminders.state.closedApp).toBe(false)
+    expect(ctx.feedback.lastToast).toMatchObject({ title: '无法开启：请在浏览器设置中允许本应用发送通知' })
   })
 })
 

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { ROUTE } from '../../../app/routes.ts'
 import { defineScreen } from '../../../app/screen.ts'
 import { checkReply } from '../../../common/checkReply.ts'
+import { createReminderCard } from './reminderCard.ts'
 import { nightsToCheck, summaryTiles, trendCharts } from './trendRules.ts'
 
 export type TrendDays = 7 | 28
@@ -16,6 +17,7 @@ export const sleepTrendScreen = defineScreen((ctx) => {
     trend: null as SleepTrend | null,
     exporting: false,
   })
+  const reminders = createReminderCard(ctx)
   // A reply for a span the user has already left is not shown.
   let ticket = 0
   let shown = false
@@ -61,6 +63,7 @@ export const sleepTrendScreen = defineScreen((ctx) => {
 
   return {
     state,
+    reminders,
     exportReport,
     charts,
     tiles,
@@ -69,6 +72,7 @@ export const sleepTrendScreen = defineScreen((ctx) => {
     weeks,
     onLoad(query: Record<string, string | undefined>) {
       if (query.days === '28') state.days = 28
+      void reminders.load()
       return load()
     },
     // Back from the diary: a night just written shows at once.
