@@ -1,4 +1,4 @@
-import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, registerPatient, shot, signInByApi, useSession } from './support/app.ts'
 import { readFile } from 'node:fs/promises'
 import { pdfText } from './support/pdf.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
@@ -47,6 +47,26 @@ test.describe('sleep science', () => {
     await expect(trend.locator('.span-text')).toContainText('已统计 8 / 28 晚')
     await expect(trend.getByTestId('missing')).toContainText('未记录：')
     await shot(page, 'sleep-trend-28')
+  })
+})
+
+test.describe('the sleep trends of a new patient', () => {
+  test('shows the invitation to a first entry, and the failure with a retry when the service cannot be reached', async ({ page, baseURL }) => {
+    await useSession(page, await registerPatient(page.request, baseURL!))
+    await page.goto('/pages/index/sleepTrend')
+    const trend = activeScreen(page)
+    await expect(trend.locator('.empty-title')).toHaveText('最近7晚还没有可以统计的睡眠日记')
+    await expect(trend.getByRole('button', { name: '导出睡眠报告' })).toHaveCount(0)
+    await shot(page, 'sleep-trend-empty')
+
+    // Cut off: the span switch fails and offers a retry, which works once the service answers again.
+    await page.route(`**${API}/sleep/metrics/lists**`, (route) => route.abort('internetdisconnected'))
+    await trend.getByRole('tab', { name: '近28晚' }).click()
+    await expect(trend.locator('.status-text')).toHaveText('获取数据失败')
+    await shot(page, 'sleep-trend-failed')
+    await page.unroute(`**${API}/sleep/metrics/lists**`)
+    await trend.getByRole('button', { name: '重新加载' }).click()
+    await expect(trend.locator('.empty-title')).toHaveText('最近28晚还没有可以统计的睡眠日记')
   })
 })
 

@@ -52,7 +52,16 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
   { path: '/doctor/exhort/lists', params: (w) => ({ uid: w.bound.id }), refusedForOthers: false },
   // Without a recording in the body the upload is refused, whoever asks.
   { path: '/doctor/im/upload', params: () => ({}), refusedForOthers: true, othersCode: 400 },
+  { path: '/doctor/sleep/metrics', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/sleep/window', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/sleep/approve', params: (w) => ({ id: w.bound.id, bedtime: '23:30', getUpTime: '06:00' }), refusedForOthers: true },
+  { path: '/doctor/sleep/report', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/alert/lists', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/alert/done', params: () => ({ id: alertId }), refusedForOthers: true },
 ]
+
+/** An alert of the first doctor's, about the bound patient. */
+let alertId = 0
 
 const methodOf = (path: string) => endpoints[path as keyof typeof endpoints].method
 
@@ -64,6 +73,17 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
     t = await createTestApp({ dialect, env: { SEED: '0' } })
     world = await doctorWorld(t.db)
     other = await signedInDoctor(t.db, { nickname: '另一位医生' })
+    const record = await t.db
+      .insertInto('scale_records')
+      .values({ uid: world.bound.id, cid: 1, scale_name: 'PHQ-9', status: 2, fill_time: 1, assigned_by: world.me.id, created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const alert = await t.db
+      .insertInto('doctor_alerts')
+      .values({ doctor_id: world.me.id, uid: world.bound.id, record_id: record.id, scale_name: 'PHQ-9', title: '自伤的念头', option: '好几天', created_at: 1, done_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    alertId = alert.id
   })
   afterAll(async () => t.close())
 
@@ -94,6 +114,8 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
         prescriptions: all.prescriptions.filter((p) => p.doctor_id === world.me.id),
         prescriptionItems: all.prescriptionItems,
         signatures: all.signatures.filter((s) => s.doctor_id === world.me.id),
+        windows: await t.db.selectFrom('sleep_windows').selectAll().execute(),
+        alerts: await t.db.selectFrom('doctor_alerts').selectAll().execute(),
       }
     }
     const before = await mine()
