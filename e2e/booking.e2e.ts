@@ -38,11 +38,6 @@ async function boundDemoPatient(page: Page, request: APIRequestContext, baseURL:
 const bookableSlot = (screen: Locator) => screen.locator('.slot-row[aria-disabled="false"]').first()
 
 test.describe('booking, follow-up visits and prescriptions', () => {
-  // The demo patient is shared with the other journeys on this worker's service: leave it unbound, as found.
-  test.afterEach(async ({ request, baseURL }) => {
-    const session = await signInByApi(request, baseURL!)
-    await getApi(request, baseURL!, '/core/user/unbind', session.token)
-  })
   test('the demo patient books a voice consultation in the sandbox cashier and finds it awaiting acceptance', async ({ page, request, baseURL }) => {
     await boundDemoPatient(page, request, baseURL!)
     await page.goto('/pages/index/consultDoctor')

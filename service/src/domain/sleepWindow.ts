@@ -1,7 +1,8 @@
-import { MAX_WINDOW_MINUTES, MIN_WINDOW_MINUTES, NoticeKind, WINDOW_STEP_MINUTES, type SleepAverages, type SleepWindow, type WindowProposal, type WindowReview } from '@dormiqa/contract'
+import { MAX_WINDOW_MINUTES, MIN_WINDOW_MINUTES, WINDOW_STEP_MINUTES, type SleepAverages, type SleepWindow, type WindowProposal, type WindowReview } from '@dormiqa/contract'
 import { compiledOnce, inTransaction, type DbOrTrx } from '../db/index.ts'
 import { badRequest } from './errors.ts'
 import { addDays } from './plansCalendar.ts'
+import { addSystemNotice } from './systemMessages.ts'
 import { averageNights, clockMinutes, clockText, durationText } from './sleepMetrics.ts'
 import { nightsEnding } from './sleepNights.ts'
 
@@ -114,20 +115,13 @@ export async function approveSleepWindow(
         created_at: now,
       })
       .execute()
-    await trx
-      .insertInto('notices')
-      .values({
-        uid: input.uid,
-        cid: NoticeKind.system,
-        doctor_id: input.doctorId,
-        title: '睡眠时间调整',
-        content: `<p>${text}</p><p>请按这个时间上床和起床，坚持记录睡眠日记，医生会每周根据日记调整。</p>`,
-        position: 0,
-        is_read: 0,
-        created_at: now,
-        read_at: null,
-      })
-      .execute()
+    await addSystemNotice(trx, {
+      uid: input.uid,
+      doctorId: input.doctorId,
+      title: '睡眠时间调整',
+      html: `<p>${text}</p><p>请按这个时间上床和起床，坚持记录睡眠日记，医生会每周根据日记调整。</p>`,
+      now,
+    })
   })
   return (await currentSleepWindow(db, input.uid))!
 }

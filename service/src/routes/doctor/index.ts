@@ -18,6 +18,7 @@ import { serviceToday } from '../../domain/plansCalendar.ts'
 import { sleepTrend } from '../../domain/sleepTrends.ts'
 import { finishDoctorAlert, listDoctorAlerts } from '../../domain/answerAlerts.ts'
 import { planReminders } from '../../domain/reminders.ts'
+import { SYSTEM_PUSH_PAYLOAD } from '../../domain/systemMessages.ts'
 import { sleepReportFile } from '../../domain/sleepReport.ts'
 import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
 import { nowSeconds } from '../../db/index.ts'
@@ -144,8 +145,8 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const window = await approveSleepWindow(app.db, { uid: id, doctorId: me(request), bedtime, getUpTime, efficiency: review.week.averages.efficiency }, nowSeconds())
     // Bedtime and get-up reminders follow the new window.
     await planReminders(app.db, id, app.reminderDefaults, secondsOf(app.clock))
-    // Payload 3: a tap opens the system messages, where the window is written down.
-    pushToUser(app, id, { type: 'sleepWindow', title: '睡眠时间调整', content: window.text, payload: 3 })
+    // A tap opens the system messages, where the window is written down.
+    pushToUser(app, id, { type: 'sleepWindow', title: '睡眠时间调整', content: window.text, payload: SYSTEM_PUSH_PAYLOAD })
     return ok({ window }, '已通知患者')
   })
   route(app, '/doctor/alert/lists', async (request) => ok({ dataList: await listDoctorAlerts(app.db, me(request)) }))
