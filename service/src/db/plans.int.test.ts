@@ -14,9 +14,10 @@ import { listAdvice, sentAdvice } from '../domain/exhort.ts'
 import { listFaq } from '../domain/faq.ts'
 import { addKeyword, listHotKeywords, listKeywordHistory } from '../domain/keywords.ts'
 import { countUnreadNotices } from '../domain/notices.ts'
-import { listPrices, listSlots, localDateText } from '../domain/schedule.ts'
+import { listPrices, listSlots } from '../domain/schedule.ts'
 import { listSystemMessages } from '../domain/systemMessages.ts'
 import { sentSystemMessages } from '../domain/systemMessagesOperators.ts'
+import { dayFromToday } from '../testing/payKit.ts'
 import { addRows } from '../testing/growth.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
 import type { Database, Db } from './index.ts'
@@ -52,7 +53,7 @@ const LISTS: [name: string, read: (db: Db, ids: Ids) => Promise<unknown>, sorted
   ["a doctor's reviews", (db, ids) => listComments(db, { doctorId: ids.doctor, limit: 10, p: 1 })],
   ["an order's review", (db, ids) => listComments(db, { orderId: ids.order, limit: 10, p: 1 })],
   ["a doctor's prices", (db, ids) => listPrices(db, ids.doctor, { limit: 10, p: 1 })],
-  ["a doctor's coming slots", (db, ids) => listSlots(db, ids.doctor, 3, localDateText(new Date()))],
+  ["a doctor's coming slots", (db, ids) => listSlots(db, ids.doctor, 3, dayFromToday(0))],
   ['pending assessments', (db, ids) => listAssessmentRecords(db, ids.patient, 1)],
   ['taken assessments', (db, ids) => listAssessmentRecords(db, ids.patient, 2)],
   ['unread assessments', (db, ids) => countUnreadAssessments(db, ids.patient)],

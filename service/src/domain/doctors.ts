@@ -2,7 +2,7 @@ import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, t
 import { nowSeconds, prepare, variants, type DbOrTrx } from '../db/index.ts'
 import { textMatch, textSearch, type SearchShape, type TextParams } from '../db/search.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
-import { findPriceFen, formatDateTime, formatYuan, listPrices, listSlots, localDateText } from './schedule.ts'
+import { findPriceFen, formatDateTime, formatYuan, listPrices, listSlots } from './schedule.ts'
 import type { SessionUser } from './sessions.ts'
 
 export const DOCTOR_NOT_FOUND = '医生不存在'
@@ -211,9 +211,12 @@ export async function doctorPrices(db: DbOrTrx, doctorId: number, page: Page): P
   return listPrices(db, doctorId, page)
 }
 
-/** A doctor's slots of one service from the service's today on, with the doctor's price of it ("" when none). */
-export async function doctorSchedule(db: DbOrTrx, doctorId: number, cid: number, at: Date): Promise<ScheduleList> {
+/**
+ * A doctor's slots of one service from `today` on (the service's calendar date, "YYYY-MM-DD"), with
+ * the doctor's price of it ("" when none).
+ */
+export async function doctorSchedule(db: DbOrTrx, doctorId: number, cid: number, today: string): Promise<ScheduleList> {
   await requireDoctor(db, doctorId)
-  const [slots, priceFen] = await Promise.all([listSlots(db, doctorId, cid, localDateText(at)), findPriceFen(db, doctorId, cid)])
+  const [slots, priceFen] = await Promise.all([listSlots(db, doctorId, cid, today), findPriceFen(db, doctorId, cid)])
   return { dataList: slots, num: slots.length, price: priceFen === undefined ? '' : formatYuan(priceFen) }
 }

@@ -1,21 +1,11 @@
 import { OrderKind, OrderStatus, type OrderRecord, type PageResult } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Page } from './doctors.ts'
-import { dateIn } from './ordersCalendar.ts'
+import { clockIn, dateIn } from './ordersCalendar.ts'
+
+export { clockIn }
 import { planOrderStatusTexts } from './plans.ts'
 import { formatYuan } from './schedule.ts'
-
-const clocks = new Map<string, Intl.DateTimeFormat>()
-
-/** "HH:MM" of a Unix time in the zone. */
-export function clockIn(timeZone: string, seconds: number): string {
-  let format = clocks.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit' })
-    clocks.set(timeZone, format)
-  }
-  return format.format(new Date(seconds * 1000))
-}
 
 /** "YYYY-MM-DD HH:MM" of a Unix time in the service's calendar. */
 export const zonedDateTime = (timeZone: string, seconds: number): string => `${dateIn(timeZone, seconds)} ${clockIn(timeZone, seconds)}`

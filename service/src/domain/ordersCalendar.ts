@@ -30,6 +30,18 @@ export function dateIn(timeZone: string, seconds: number): string {
   return `${p.year}-${pad2(p.month)}-${pad2(p.day)}`
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>()
+
+/** "HH:MM" of a Unix time in the zone. */
+export function clockIn(timeZone: string, seconds: number): string {
+  let format = clocks.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit' })
+    clocks.set(timeZone, format)
+  }
+  return format.format(new Date(seconds * 1000))
+}
+
 /** "YYYY-MM" of a Unix time in the zone: the month free consultations are counted in. */
 export const monthIn = (timeZone: string, seconds: number): string => dateIn(timeZone, seconds).slice(0, 7)
 
@@ -74,12 +86,15 @@ export function addMonths(date: string, months: number): string {
   return `${year}-${pad2(month)}-${pad2(Math.min(d, last))}`
 }
 
-/** The next calendar date. */
-export function nextDate(date: string): string {
+/** The calendar date `days` days after a date (before it when negative). */
+export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number)
-  const next = new Date(Date.UTC(y, m - 1, d + 1))
+  const next = new Date(Date.UTC(y, m - 1, d + days))
   return `${next.getUTCFullYear()}-${pad2(next.getUTCMonth() + 1)}-${pad2(next.getUTCDate())}`
 }
+
+/** The next calendar date. */
+export const nextDate = (date: string): string => addDays(date, 1)
 
 /** The last second of a date in the zone: a membership "expiring" on a date runs through that day. */
 export const endOfDate = (timeZone: string, date: string): number => zonedToSeconds(timeZone, nextDate(date)) - 1

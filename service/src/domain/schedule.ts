@@ -1,5 +1,6 @@
 import type { PageResult, PriceRow, ScheduleSlot } from '@dormiqa/contract'
 import { prepare, type DbOrTrx } from '../db/index.ts'
+import { clockIn, dateIn } from './ordersCalendar.ts'
 
 export const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 
@@ -11,10 +12,19 @@ export function weekdayName(date: string): string {
   return WEEKDAY_NAMES[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
 }
 
-/** The service's local calendar date of a moment, "YYYY-MM-DD". */
+/** The machine's local calendar date of a moment, "YYYY-MM-DD". Slots are dated in the service's zone: see `serviceMoment`. */
 export function localDateText(at: Date): string {
   return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`
 }
+
+/** A moment as the slots' calendar reads it: the date "YYYY-MM-DD" and the time "HH:MM" in the service's zone. */
+export interface ServiceMoment {
+  today: string
+  time: string
+}
+
+/** Where the service's calendar stands at `seconds` (Unix), whatever the zone of the machine. */
+export const serviceMoment = (timeZone: string, seconds: number): ServiceMoment => ({ today: dateIn(timeZone, seconds), time: clockIn(timeZone, seconds) })
 
 /** Unix seconds as the local display text "YYYY-MM-DD HH:MM". */
 export function formatDateTime(seconds: number): string {

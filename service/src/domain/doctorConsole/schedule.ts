@@ -1,7 +1,8 @@
 import { MAX_SLOT_PLACES, MAX_SLOTS_PER_ADD, SLOT_KINDS, type NewSlot, type PageResult, type ScheduleSlot } from '@dormiqa/contract'
 import { nowSeconds, type Db, type DbOrTrx } from '../../db/index.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
-import { localDateText, weekdayName } from '../schedule.ts'
+import { addDays } from '../ordersCalendar.ts'
+import { weekdayName, type ServiceMoment } from '../schedule.ts'
 import type { Page } from '../doctors.ts'
 
 export const SLOT_NOT_FOUND = '时段不存在'
@@ -22,11 +23,6 @@ export function isCalendarDate(text: string): boolean {
 
 export const isTimeOfDay = (text: string): boolean => TIME.test(text)
 
-const addDays = (date: string, days: number): string => {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number]
-  return localDateText(new Date(y, m - 1, d + days))
-}
-
 const slotLabel = (s: { date: string; start_time: string; end_time: string }) => `${s.date} ${s.start_time}-${s.end_time}`
 
 function checkPeriod(start: string, end: string): void {
@@ -38,8 +34,8 @@ function checkPlaces(num: number): void {
   if (!Number.isInteger(num) || num < 1 || num > MAX_SLOT_PLACES) throw badRequest(`名额应为 1 到 ${MAX_SLOT_PLACES} 之间的整数`)
 }
 
-/** Reads and checks the `slots` JSON of an add: dates from now to 180 days ahead, periods, places. */
-export function parseNewSlots(text: string, at: Date): NewSlot[] {
+/** Reads and checks the `slots` JSON of an add: dates from now (in the service's calendar) to 180 days ahead, periods, places. */
+export function parseNewSlots(text: string, at: ServiceMoment): NewSlot[] {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -48,9 +44,8 @@ export function parseNewSlots(text: string, at: Date): NewSlot[] {
   }
   if (!Array.isArray(parsed) || parsed.length === 0) throw badRequest('请至少添加一个时段')
   if (parsed.length > MAX_SLOTS_PER_ADD) throw badRequest(`一次最多添加 ${MAX_SLOTS_PER_ADD} 个时段`)
-  const today = localDateText(at)
+  const { today, time: nowTime } = at
   const lastDay = addDays(today, MAX_DAYS_AHEAD)
-  const nowTime = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
   return parsed.map((entry: unknown) => {
     const s = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>
     const slot = { date: String(s.date ?? ''), start_time: String(s.start_time ?? ''), end_time: String(s.end_time ?? ''), num: Number(s.num) }
@@ -91,7 +86,7 @@ async function findOverlap(db: DbOrTrx, doctorId: number, cid: number, slots: (N
 }
 
 /** Adds the slots all together, or none of them. */
-export async function addDoctorSlots(db: Db, doctorId: number, cid: number, slotsText: string, at: Date): Promise<number> {
+export async function addDoctorSlots(db: Db, doctorId: number, cid: number, slotsText: string, at: ServiceMoment): Promise<number> {
   assertSlotKind(cid)
   const slots = parseNewSlots(slotsText, at)
   return db.transaction().execute(async (trx) => {
@@ -114,9 +109,9 @@ const toSlot = (r: { id: number; cid: number; date: string; start_time: string; 
 })
 
 /** The doctor's slots of one kind from today on, in time order. */
-export async function listDoctorSlots(db: DbOrTrx, doctorId: number, cid: number, page: Page, at: Date): Promise<PageResult<ScheduleSlot>> {
+export async function listDoctorSlots(db: DbOrTrx, doctorId: number, cid: number, page: Page, at: ServiceMoment): Promise<PageResult<ScheduleSlot>> {
   assertSlotKind(cid)
-  const base = db.selectFrom('doctor_schedules').where('doctor_id', '=', doctorId).where('cid', '=', cid).where('date', '>=', localDateText(at))
+  const base = db.selectFrom('doctor_schedules').where('doctor_id', '=', doctorId).where('cid', '=', cid).where('date', '>=', at.today)
   const [rows, total] = await Promise.all([
     base
       .select(['id', 'cid', 'date', 'start_time', 'end_time', 'num', 'order_num'])
@@ -154,12 +149,12 @@ export interface SlotEdit {
  * places than its bookings: the update itself carries both conditions, so a booking made meanwhile
  * is never lost.
  */
-export async function editDoctorSlot(db: Db, doctorId: number, edit: SlotEdit, at: Date): Promise<ScheduleSlot> {
+export async function editDoctorSlot(db: Db, doctorId: number, edit: SlotEdit, at: ServiceMoment): Promise<ScheduleSlot> {
   checkPeriod(edit.start_time, edit.end_time)
   checkPlaces(edit.num)
   return db.transaction().execute(async (trx) => {
     const slot = await ownSlot(trx, doctorId, edit.id)
-    if (slot.date < localDateText(at)) throw badRequest('已过去的时段不能修改')
+    if (slot.date < at.today) throw badRequest('已过去的时段不能修改')
     const moved = slot.start_time !== edit.start_time || slot.end_time !== edit.end_time
     if (moved && slot.order_num > 0) throw conflict('该时段已有预约，不能修改时间')
     if (moved) {

@@ -1,13 +1,10 @@
 import { OrderStatus } from '@dormiqa/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
-import { localDateText } from '../../domain/schedule.ts'
 import { doctor, order, patient, signedInDoctor } from '../../testing/factories.ts'
+import { dayFromToday } from '../../testing/payKit.ts'
 
-/** Tomorrow in the service's calendar, "YYYY-MM-DD". */
-export const dayFromToday = (days: number): string => {
-  const now = new Date()
-  return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days))
-}
+/** A day from today in the service's calendar, "YYYY-MM-DD". */
+export { dayFromToday }
 
 export async function slot(db: Db, values: { doctorId: number; cid?: number; date?: string; start?: string; end?: string; num?: number; booked?: number }): Promise<number> {
   const now = nowSeconds()

@@ -11,6 +11,7 @@ import { ok } from '../../domain/envelope.ts'
 import { ApiError } from '../../domain/errors.ts'
 import { catalogueMedicines, searchCatalogue } from '../../domain/prescriptionsCatalogue.ts'
 import { markCallHeld, parsePrescriptionItems, writePrescription } from '../../domain/prescriptions.ts'
+import { serviceMoment } from '../../domain/schedule.ts'
 import { secondsOf } from '../../pay/clock.ts'
 import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
 import { pushToUser } from '../../realtime/push.ts'
@@ -85,15 +86,17 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     return ok(await listDoctorOrders(app.db, me(request), { limit, p, patientId: id }))
   })
 
+  // Slots are dated in the service's calendar, whatever the zone of the machine.
+  const moment = () => serviceMoment(app.config.timeZone, secondsOf(app.clock))
   route(app, '/doctor/schedule/lists', async (request) => {
     const { cid, limit, p } = request.query
-    return ok(await listDoctorSlots(app.db, me(request), cid, { limit, p }, new Date()))
+    return ok(await listDoctorSlots(app.db, me(request), cid, { limit, p }, moment()))
   })
   route(app, '/doctor/schedule/add', async (request) => {
-    const added = await addDoctorSlots(app.db, me(request), request.body.cid, request.body.slots, new Date())
+    const added = await addDoctorSlots(app.db, me(request), request.body.cid, request.body.slots, moment())
     return ok({ added }, `已添加 ${added} 个时段`)
   })
-  route(app, '/doctor/schedule/edit', async (request) => ok({ slot: await editDoctorSlot(app.db, me(request), request.body, new Date()) }, '已保存'))
+  route(app, '/doctor/schedule/edit', async (request) => ok({ slot: await editDoctorSlot(app.db, me(request), request.body, moment()) }, '已保存'))
   route(app, '/doctor/schedule/delete', async (request) => {
     await deleteDoctorSlot(app.db, me(request), request.body.id)
     return ok(null, '已删除')

@@ -2,13 +2,10 @@ import type { CommentRecord, OrderRecord, PageResult, PriceRow, ScheduleSlot } f
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
 import { doctor, patient, reviewedOrder } from '../../testing/factories.ts'
-import { formatDateTime, localDateText, weekdayName } from '../../domain/schedule.ts'
+import { formatDateTime, weekdayName } from '../../domain/schedule.ts'
+import { dayFromToday } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
-const dayFromToday = (offset: number): string => {
-  const now = new Date()
-  return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset))
-}
 
 describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) => {
   let t: TestApp

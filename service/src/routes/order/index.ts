@@ -5,6 +5,7 @@ import { ok } from '../../domain/envelope.ts'
 import { listOwnOrders } from '../../domain/orderLists.ts'
 import { confirmPrescription } from '../../domain/prescriptions.ts'
 import { listRevisits } from '../../domain/revisits.ts'
+import { dateIn } from '../../domain/ordersCalendar.ts'
 import { secondsOf } from '../../pay/clock.ts'
 import { route } from '../route.ts'
 
@@ -40,7 +41,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const { uid, limit, p } = request.query
     return ok(await doctorPrices(app.db, uid, { limit, p }))
   })
-  route(app, '/order/schedule/lists', async (request) => ok(await doctorSchedule(app.db, request.query.uid, request.query.cid, new Date())))
+  route(app, '/order/schedule/lists', async (request) => ok(await doctorSchedule(app.db, request.query.uid, request.query.cid, dateIn(timeZone, now()))))
   route(app, '/order/comment/lists', async (request) => {
     const { limit, p, uid, order_id } = request.query
     return ok(await doctorComments(app.db, { limit, p, doctorId: uid || undefined, orderId: order_id || undefined }))

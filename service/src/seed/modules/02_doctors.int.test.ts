@@ -7,7 +7,8 @@ import { repoRoot } from '../../config.ts'
 import { nowSeconds } from '../../db/index.ts'
 import { patient } from '../../testing/factories.ts'
 import { verifyPassword } from '../../domain/passwords.ts'
-import { localDateText, weekdayName } from '../../domain/schedule.ts'
+import { weekdayName } from '../../domain/schedule.ts'
+import { dayFromToday } from '../../testing/payKit.ts'
 import { createSession } from '../../domain/sessions.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 import { seed as doctorsSeed } from './02_doctors.ts'
@@ -15,10 +16,7 @@ import { DEMO_PATIENT_MOBILE, seed as contentSeed } from './04_content.ts'
 
 const assetFile = (url: string): string => path.join(repoRoot, 'service/assets', url.replace(/^\/seed\//, ''))
 
-const coming = (days: number): string[] => {
-  const now = new Date()
-  return Array.from({ length: days }, (_, i) => localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)))
-}
+const coming = (days: number): string[] => Array.from({ length: days }, (_, i) => dayFromToday(i))
 
 describe.each(testDialects)('demo doctors and content on %s', (dialect) => {
   let t: TestApp

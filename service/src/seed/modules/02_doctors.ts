@@ -2,7 +2,7 @@ import { AccountKind, ORDER_KIND_NAMES, OrderStatus } from '@dormiqa/contract'
 import type { DbOrTrx } from '../../db/index.ts'
 import { nowSeconds } from '../../db/index.ts'
 import { hashPassword } from '../../domain/passwords.ts'
-import { localDateText } from '../../domain/schedule.ts'
+import { addDays, dateIn } from '../../domain/ordersCalendar.ts'
 import type { SeedModule } from '../index.ts'
 
 const DAY = 24 * 3600
@@ -200,8 +200,8 @@ async function findOrCreateUser(db: DbOrTrx, values: { cid: number; mobile: stri
   return row.id
 }
 
-/** Slots for the coming two weeks from the seed day, some partly and a few fully booked. */
-function slotsFor(doctor: DemoDoctor, doctorIndex: number, seedDay: Date) {
+/** Slots for the coming two weeks from the seed day (the service's calendar date), some partly and a few fully booked. */
+function slotsFor(doctor: DemoDoctor, doctorIndex: number, seedDay: string) {
   const slots: { cid: number; date: string; start_time: string; end_time: string; num: number; order_num: number }[] = []
   const kinds: [2 | 3 | 4, number[]][] = [
     [3, doctor.services[2] ? doctor.offlineDays : []],
@@ -209,14 +209,15 @@ function slotsFor(doctor: DemoDoctor, doctorIndex: number, seedDay: Date) {
     [4, doctor.followUpDays],
   ]
   for (let offset = 0; offset < 14; offset++) {
-    const day = new Date(seedDay.getFullYear(), seedDay.getMonth(), seedDay.getDate() + offset)
+    const date = addDays(seedDay, offset)
+    const weekday = new Date(`${date}T00:00:00Z`).getUTCDay()
     for (const [cid, weekdays] of kinds) {
-      if (!weekdays.includes(day.getDay())) continue
+      if (!weekdays.includes(weekday)) continue
       const { times, num } = SLOT_HOURS[cid]
       times.forEach(([start, end], s) => {
         const turn = doctorIndex * 7 + offset * 3 + s
         const orderNum = turn % 5 === 0 ? num : turn % 3 === 0 ? 1 : 0
-        slots.push({ cid, date: localDateText(day), start_time: start, end_time: end, num, order_num: orderNum })
+        slots.push({ cid, date, start_time: start, end_time: end, num, order_num: orderNum })
       })
     }
   }
@@ -246,7 +247,7 @@ export const seed: SeedModule = {
       reviewerIds.push(await findOrCreateUser(db, { cid: AccountKind.patient, ...r, password_hash: '' }, now))
     }
 
-    const seedDay = new Date(now * 1000)
+    const seedDay = dateIn(config.timeZone, now)
     let review = 0
     for (const [index, d] of DEMO_DOCTORS.entries()) {
       const doctorId = await findOrCreateUser(

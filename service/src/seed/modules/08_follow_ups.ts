@@ -3,7 +3,6 @@ import { nowSeconds, type DbOrTrx } from '../../db/index.ts'
 import { createCertificateCipher } from '../../domain/certificatesCipher.ts'
 import { checkCharacter } from '../../domain/certificatesIdNumber.ts'
 import { dateIn, zonedToSeconds } from '../../domain/ordersCalendar.ts'
-import { localDateText } from '../../domain/schedule.ts'
 import type { SeedModule } from '../index.ts'
 import { DEMO_PATIENT_MOBILE } from './01_accounts.ts'
 import { DEMO_DOCTORS } from './02_doctors.ts'
@@ -81,7 +80,7 @@ export const seed: SeedModule = {
     })
 
     // Waiting for the call: the doctor's next follow-up slot from tomorrow on.
-    const tomorrow = localDateText(new Date((now + 24 * HOUR) * 1000))
+    const tomorrow = dateIn(zone, now + 24 * HOUR)
     const next = await db
       .selectFrom('doctor_schedules')
       .select(['id', 'date', 'start_time'])
