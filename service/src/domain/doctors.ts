@@ -2,7 +2,8 @@ import { AccountKind, type CommentRecord, type DoctorInfo, type DoctorListRow, t
 import { nowSeconds, prepare, variants, type DbOrTrx } from '../db/index.ts'
 import { textMatch, textSearch, type SearchShape, type TextParams } from '../db/search.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
-import { findPriceFen, formatDateTime, formatYuan, listPrices, listSlots } from './schedule.ts'
+import { zonedDateTime } from './orderLists.ts'
+import { findPriceFen, formatYuan, listPrices, listSlots } from './schedule.ts'
 import type { SessionUser } from './sessions.ts'
 
 export const DOCTOR_NOT_FOUND = '医生不存在'
@@ -176,7 +177,7 @@ const orderComment = prepare((db, p: { orderId: number }) => commentRows(db).whe
  * Reviews, newest first. With an order id only that order's review: callers reach it with either the
  * doctor's or the patient's id beside it, so the order alone decides.
  */
-export async function listComments(db: DbOrTrx, filter: CommentFilter): Promise<PageResult<CommentRecord>> {
+export async function listComments(db: DbOrTrx, filter: CommentFilter, timeZone: string): Promise<PageResult<CommentRecord>> {
   let rows: Awaited<ReturnType<typeof orderComment.all>>
   let num: number
   if (filter.orderId !== undefined) {
@@ -192,17 +193,17 @@ export async function listComments(db: DbOrTrx, filter: CommentFilter): Promise<
     num = Number(total?.n ?? 0)
   }
   return {
-    dataList: rows.map((r) => ({ ...r, createTime: Number(r.createTime), create_time: formatDateTime(Number(r.createTime)) })),
+    dataList: rows.map((r) => ({ ...r, createTime: Number(r.createTime), create_time: zonedDateTime(timeZone, Number(r.createTime)) })),
     num,
   }
 }
 
 /** A doctor's reviews, or with `orderId` that order's review; the doctor's id is needed without one. */
-export async function doctorComments(db: DbOrTrx, query: Page & { doctorId?: number; orderId?: number }): Promise<PageResult<CommentRecord>> {
+export async function doctorComments(db: DbOrTrx, query: Page & { doctorId?: number; orderId?: number }, timeZone: string): Promise<PageResult<CommentRecord>> {
   const { limit, p, doctorId, orderId } = query
-  if (orderId !== undefined) return listComments(db, { orderId, limit, p })
+  if (orderId !== undefined) return listComments(db, { orderId, limit, p }, timeZone)
   if (doctorId === undefined) throw badRequest('缺少参数 uid')
-  return listComments(db, { doctorId, limit, p })
+  return listComments(db, { doctorId, limit, p }, timeZone)
 }
 
 /** A doctor's price rows, by service. */

@@ -2,7 +2,8 @@ import type { CommentRecord, OrderRecord, PageResult, PriceRow, ScheduleSlot } f
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/index.ts'
 import { doctor, patient, reviewedOrder } from '../../testing/factories.ts'
-import { formatDateTime, weekdayName } from '../../domain/schedule.ts'
+import { zonedDateTime } from '../../domain/orderLists.ts'
+import { weekdayName } from '../../domain/schedule.ts'
 import { dayFromToday } from '../../testing/payKit.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
 
@@ -131,7 +132,7 @@ describe.each(testDialects)('doctor prices, slots and reviews on %s', (dialect) 
         order_id: reviews.newest,
         userAvatar: '/seed/doctors/reviewer-2.svg',
         userName: '晚风',
-        create_time: formatDateTime(base + 3 * 3600),
+        create_time: zonedDateTime(t.config.timeZone, base + 3 * 3600),
         createTime: base + 3 * 3600,
         content: '最新评价',
       })

@@ -44,6 +44,6 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   route(app, '/order/schedule/lists', async (request) => ok(await doctorSchedule(app.db, request.query.uid, request.query.cid, dateIn(timeZone, now()))))
   route(app, '/order/comment/lists', async (request) => {
     const { limit, p, uid, order_id } = request.query
-    return ok(await doctorComments(app.db, { limit, p, doctorId: uid || undefined, orderId: order_id || undefined }))
+    return ok(await doctorComments(app.db, { limit, p, doctorId: uid || undefined, orderId: order_id || undefined }, timeZone))
   })
 }
