@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { activeScreen, API, DEMO_PATIENT, signInByApi, useSession } from './support/app.ts'
+import type { DoctorListRow } from '@dormiqa/contract'
+import { activeScreen, API, DEMO_PATIENT, registerPatient, shot, signInByApi, useSession } from './support/app.ts'
 import { consoleShot, DEMO_DOCTOR, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
@@ -76,6 +77,68 @@ test.describe('the doctor console', () => {
     await openMenu(page, '订单')
     await expect(page.locator('.el-table__row', { hasText: '安眠小林' }).first()).toContainText('已完成')
     await consoleShot(page, 'orders')
+  })
+
+  test('a doctor opens a voice slot, a new patient books and pays it in the cashier, and sees the doctor accept it', async ({ desk: { page }, baseURL, page: phone }) => {
+    const doctor = { mobile: '13900000004', name: '何婉清' }
+    const patient = await registerPatient(phone.request, baseURL!)
+    const found = await phone.request.get(`${baseURL}${API}/core/user/dlists?limit=20&p=1&keyword=${encodeURIComponent(doctor.name)}`, { headers: { Authorization: patient.token } })
+    const doctorId = ((await found.json()) as { data: { dataList: DoctorListRow[] } }).data.dataList.find((d) => d.nickname === doctor.name)!.id
+    await phone.request.get(`${baseURL}${API}/core/user/bind?id=${doctorId}`, { headers: { Authorization: patient.token } })
+
+    // The doctor opens one voice slot well past the seeded fortnight.
+    await signInConsole(page, doctor.mobile)
+    await openMenu(page, '排班')
+    await page.getByRole('tab', { name: '语音咨询' }).click()
+    await page.getByRole('button', { name: '添加时段' }).click()
+    const dialog = page.getByRole('dialog', { name: '添加语音咨询时段' })
+    const date = dayFromToday(24)
+    await dialog.getByPlaceholder('选择日期').fill(date)
+    await dialog.getByPlaceholder('选择日期').press('Enter')
+    await pickTime(page, dialog, '开始时间', '21:15')
+    await pickTime(page, dialog, '结束时间', '21:45')
+    await dialog.getByRole('button', { name: '添加' }).click()
+    await expect(page.locator('.el-message', { hasText: '已添加 1 个时段' })).toBeVisible()
+    await openMenu(page, '工作台')
+
+    // The patient finds exactly that slot on the voice booking screen and pays it in the cashier.
+    await useSession(phone, patient)
+    await phone.goto('/pages/index/consultDoctor')
+    const consult = activeScreen(phone)
+    await consult.locator('.service[data-cid="2"]').click()
+    await consult.getByRole('button', { name: /^语音咨询\(¥[\d.]+\/次\)$/ }).click()
+    const booking = activeScreen(phone)
+    await expect(booking).toHaveAttribute('data-route', '/pages/index/chooseTime')
+    const forDate = `${date.slice(5, 7)}月${date.slice(8, 10)}日`
+    const opened = booking.locator('.slot-row', { hasText: forDate }).filter({ hasText: '21:15-21:45' })
+    await expect(opened).toHaveAttribute('aria-disabled', 'false')
+    await opened.click()
+    await booking.getByRole('button', { name: '立即支付' }).click()
+    const cashier = phone.frameLocator('.dq-pay-sheet iframe')
+    await expect(cashier.getByText('语音咨询')).toBeVisible()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(phone.locator('.van-toast', { hasText: '开通成功' })).toBeVisible()
+    await phone.goto('/pages/mine/myOrder?from=2')
+    const order = activeScreen(phone).locator('.order').first()
+    await expect(order.locator('.order-status')).toHaveText('待接受')
+    await expect(order).toContainText(`预约时间${forDate} 21:15-21:45`)
+
+    // The doctor sees the paid order on the work list and accepts it.
+    const period = `${date.slice(5)} 21:15-21:45`
+    const row = page.locator('.el-table__row', { hasText: period })
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect(row).toContainText(`用户${patient.userInfo.mobile.slice(-4)}`)
+    await expect(row).toContainText('待接受')
+    await expect(page.getByTestId('work-badge')).toBeVisible()
+    await consoleShot(page, 'work-list-paid')
+    await row.getByRole('button', { name: '接受' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '接受' }).click()
+    await expect(row).toContainText('进行中')
+
+    // The patient's order list shows the accepted order on its next load.
+    await phone.reload()
+    await expect(activeScreen(phone).locator('.order').first().locator('.order-status')).toHaveText('未完成')
+    await shot(phone, 'my-order-accepted')
   })
 
   test('a doctor adds an offline slot and changes a price, and the patient sees both on the doctor profile', async ({ desk: { page }, baseURL, page: phone }) => {
