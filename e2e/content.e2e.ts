@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { activeScreen, API, grantMembership, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
+import { activeScreen, API, buyMembership, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 
 /** Keeps every media element that is asked to play, so that the journey can see whether sound is playing. */
@@ -51,9 +51,9 @@ test.describe('sleep-science library', () => {
 
   test.describe('as a member', () => {
     let session: Session
-    test.beforeAll(async ({ request, baseURL, service }) => {
+    test.beforeAll(async ({ request, baseURL }) => {
       session = await registerPatient(request, baseURL!)
-      grantMembership(service.dataDir, session.userInfo.id)
+      await buyMembership(request, baseURL!, session)
     })
 
     test('plays a video, comments on it and finds the comment in the preview and the list', async ({ page }) => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
-import { activeScreen, API, grantMembership, memberClipAddress, registerPatient, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, buyMembership, memberClipAddress, registerPatient, signInByApi, useSession } from './support/app.ts'
 import { expect, test } from './support/fixtures.ts'
 import { findChromium } from './support/chromium.ts'
 import { addFacilities, tapToRun, type Facilities } from './support/harness.ts'
@@ -20,9 +20,9 @@ declare global {
 
 // A member's signed address of a seeded clip: clips are not served at plain addresses.
 let CLIP = ''
-test.beforeAll(async ({ request, baseURL, service }) => {
+test.beforeAll(async ({ request, baseURL }) => {
   const member = await registerPatient(request, baseURL!)
-  grantMembership(service.dataDir, member.userInfo.id)
+  await buyMembership(request, baseURL!, member)
   CLIP = await memberClipAddress(request, baseURL!, member, 'nap.webm')
 })
 

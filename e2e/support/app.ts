@@ -1,7 +1,5 @@
-import path from 'node:path'
-import { AccountKind, API_BASE_PATH, type ApiEnvelope, type LoginData } from '@dormiqa/contract'
+import { AccountKind, API_BASE_PATH, type ApiEnvelope, type CreatedOrder, type LoginData, type VipPackage } from '@dormiqa/contract'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
 import { StorageKey } from '../../app/src/common/keys.ts'
 import { APP_KEY_PREFIX } from '../../app/src/platform/web/localStore.ts'
 
@@ -82,14 +80,23 @@ export async function signInOnScreen(page: Page, mobile = DEMO_PATIENT.mobile, p
   await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/index')
 }
 
-/** Makes an account a member for a day, straight in the service's database (until memberships are sold). */
-export function grantMembership(dataDir: string, userId: number) {
-  const db = new Database(path.join(dataDir, 'dormiqa.sqlite'))
-  try {
-    db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 24 * 3600, userId)
-  } finally {
-    db.close()
-  }
+/**
+ * Makes an account a member as a patient becomes one: the one-month package bought through the sandbox
+ * cashier ("确认支付" answered over HTTP instead of in its sheet), then waiting for the payment's notice.
+ */
+export async function buyMembership(request: APIRequestContext, baseURL: string, session: Session) {
+  const headers = { authorization: session.token }
+  const packages = (await (await request.get(`${baseURL}${API}/core/vipformat/lists`, { headers })).json()) as ApiEnvelope<{ dataList: VipPackage[] }>
+  const month = packages.data.dataList.find((p) => p.mouth === 1)!
+  const created = (await (await request.post(`${baseURL}${API}/core/vip/add`, { headers, form: { payType: 'wxpay', mouth: '1', price: month.price } })).json()) as ApiEnvelope<CreatedOrder>
+  expect(created, `/core/vip/add: ${created.msg}`).toMatchObject({ code: 200 })
+  const cashier = created.data.orderInfo && 'cashier' in created.data.orderInfo ? (created.data.orderInfo.cashier ?? '') : ''
+  const ticket = new URL(cashier, baseURL).searchParams.get('ticket')
+  const paid = await request.post(`${baseURL}/pay/sandbox/cashier/confirm`, { data: { ticket } })
+  expect(await paid.json()).toMatchObject({ ok: true })
+  await expect
+    .poll(async () => ((await (await request.get(`${baseURL}${API}/core/user/detail`, { headers })).json()) as ApiEnvelope<{ userInfo: { isVip: number } }>).data.userInfo.isVip)
+    .toBe(1)
 }
 
 /**
