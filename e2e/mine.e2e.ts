@@ -161,11 +161,23 @@ test.describe('personal centre', () => {
     await expect(settings.locator('[data-test="clear-cache"] .row-value')).toHaveText('0.00MB')
     expect(await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('dormiqa-')))).toEqual([])
 
-    // Sign-out: the toast, then sign-in with nothing of the session left.
+    // Sign-out: its one toast (messaging losing the ended session says nothing), then sign-in with
+    // nothing of the session left.
     const token = (await signInByApi(page.request, baseURL!)).token
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await page.evaluate(() => {
+      const shown: string[] = ((window as unknown as { toastsShown: string[] }).toastsShown = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+          const text = el.innerText.trim()
+          if (text && el.checkVisibility() && shown.at(-1) !== text) shown.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    })
     await settings.getByRole('button', { name: '退出登录' }).click()
     await expect(toast(page, '退出成功')).toBeVisible()
     await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/home/login')
+    expect(await page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown)).toEqual(['退出成功'])
     expect(await appKeys(page)).toEqual([])
     // Only that session ended: the one opened meanwhile still works.
     const detail = (await (await page.request.get(`${baseURL}${API}/core/user/detail`, { headers: { authorization: token } })).json()) as Envelope<unknown>

@@ -140,6 +140,8 @@ describe('messaging events', () => {
     [{ code: 6003, message: '请求超时，请稍后重试' }, [{ title: '请求超时，请稍后重试', icon: 'none', duration: 2000 }]],
     [{ code: 2800, message: '网络连接已断开，正在重连' }, []],
     [{ code: 2999, message: '消息服务异常' }, []],
+    // The session ended (this app's own sign-out among others): requests take the user to sign-in.
+    [{ code: 4013, message: '登录已失效，请重新登录' }, []],
     [{ code: 4011, message: '' }, []],
     [{ code: 0, message: '没有代码' }, []],
   ])('error %j shows %j', async (error, toasts) => {

@@ -74,6 +74,9 @@ export function installImHandlers(ctx: AppContext): () => void {
   const onError = (error: { code?: number; message?: string }) => {
     if (!error.message || !error.code) return
     if (error.code === ImErrorCode.connectionLost || error.code === ImErrorCode.clientInternal) return
+    // The service closes a socket whose session ended, also right after this app's own sign-out or
+    // password change; the next request meets "请先登录" and opens the sign-in screen.
+    if (error.code === ImErrorCode.sessionEnded) return
     ctx.feedback.toast({ title: error.message, icon: 'none', duration: 2000 })
   }
   const onMessages = (messages: Parameters<AppContext['store']['pushCurrentMessageList']>[0]) =>
