@@ -1,6 +1,6 @@
 import type { ApiEnvelope, DoctorListRow } from '@dormiqa/contract'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { activeScreen, API, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
+import { activeScreen, API, buyMembership, registerPatient, shot, signInByApi, useSession, type Session } from './support/app.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
@@ -254,6 +254,74 @@ test.describe('booking, follow-up visits and prescriptions', () => {
     await expect(desk.getByTestId('prescription-state')).toHaveText('患者已确认')
     await expect(desk.getByRole('button', { name: '签名并开具' })).toHaveCount(0)
     await consoleShot(desk, 'prescription-confirmed')
+  })
+
+  test('a newcomer pays a text and an offline consultation in the cashier, finds both in the orders, and as a member gets one free', async ({ page, request, baseURL }) => {
+    const doctor = '林书远'
+    const session = await registerPatient(request, baseURL!)
+    const doctors = await getApi<{ dataList: DoctorListRow[] }>(request, baseURL!, '/core/user/dlists', session.token, { limit: '20', p: '1', keyword: doctor })
+    await getApi(request, baseURL!, '/core/user/bind', session.token, { id: String(doctors.dataList.find((d) => d.nickname === doctor)!.id) })
+    await useSession(page, session)
+
+    const choose = async (cid: 1 | 3, label: string) => {
+      await page.goto('/pages/index/consultDoctor')
+      const consult = activeScreen(page)
+      await expect(consult.locator('.doctor-card')).toContainText(doctor)
+      await consult.locator(`.service[data-cid="${cid}"]`).click()
+      await consult.getByRole('button', { name: new RegExp(`^${label}\\(¥[\\d.]+/次\\)$`) }).click()
+      return activeScreen(page)
+    }
+
+    // Text and picture: no slot, paid in the cashier, then the chat of the new order.
+    const text = await choose(1, '图文咨询')
+    await expect(text).toHaveAttribute('data-route', '/pages/index/chooseTime2')
+    await expect(text.locator('.title-bar .title')).toHaveText('健康支付')
+    await expect(text.getByText('图文咨询订单生成后可直接发送信息给医生')).toBeVisible()
+    await text.getByRole('radio', { name: '支付宝' }).click()
+    await text.getByRole('button', { name: '立即支付' }).click()
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page, '购买成功')).toBeVisible()
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/msg/chat')
+    expect(new URL(page.url()).searchParams.get('from')).toBe('choosetime')
+
+    // Offline: the clinic address and the arrival note, a slot, the cashier, back to the doctor.
+    const offline = await choose(3, '线下咨询')
+    await expect(offline).toHaveAttribute('data-route', '/pages/index/chooseTime3')
+    await expect(offline.getByText('预约地址')).toBeVisible()
+    await expect(offline).toContainText('和平路 88 号')
+    await expect(offline.getByText('请务必按约定时间到达就诊地点，过期无法办理退款')).toBeVisible()
+    await bookableSlot(offline).click()
+    await shot(page, 'choose-time-offline')
+    await offline.getByRole('button', { name: '立即支付' }).click()
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page, '开通成功')).toBeVisible()
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/consultDoctor')
+
+    // A paid text consultation is under way at once (its chat is open); an offline one waits for the doctor.
+    for (const [from, kind, status] of [['1', '图文咨询', '未完成'], ['3', '线下咨询', '待接受']] as const) {
+      await page.goto(`/pages/mine/myOrder?from=${from}`)
+      const row = activeScreen(page).locator('.order')
+      await expect(row).toHaveCount(1)
+      await expect(row.locator('.order-kind')).toHaveText(kind)
+      await expect(row.locator('.order-status')).toHaveText(status)
+      if (from === '1') await expect(row).not.toContainText('预约时间')
+      else await expect(row).toContainText('预约地址云澜市青川区和平路 88 号')
+    }
+    await shot(page, 'my-order-offline')
+
+    // A member: the next text consultation is free, and the notice names what was left at load.
+    await buyMembership(request, baseURL!, session)
+    const free = await choose(1, '图文咨询')
+    const sent = page.waitForRequest((r) => r.url().includes('/order/index/add'))
+    await free.getByRole('button', { name: '立即支付' }).click()
+    const form = new URLSearchParams((await sent).postData() ?? '')
+    expect([form.get('cid'), form.get('price'), form.get('is_free')]).toEqual(['1', '0', '0'])
+    const notice = page.locator('.van-dialog')
+    await expect(notice).toContainText(/^提示尊敬的会员您好，您当月还剩余免费图文咨询次数\d+次/)
+    await shot(page, 'choose-time-free')
+    await notice.getByRole('button', { name: '确定' }).click()
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/msg/chat')
+    await expect(cashier(page).getByRole('button', { name: '确认支付' })).toHaveCount(0)
   })
 
   test('a newcomer without a doctor or orders sees the empty states, and a lost connection says so', async ({ page, request, baseURL }) => {
