@@ -168,7 +168,7 @@ test.describe('personal centre', () => {
     await page.evaluate(() => {
       const shown: string[] = ((window as unknown as { toastsShown: string[] }).toastsShown = [])
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
           const text = el.innerText.trim()
           if (text && el.checkVisibility() && shown.at(-1) !== text) shown.push(text)
         }
