@@ -257,7 +257,8 @@ test.describe('booking, follow-up visits and prescriptions', () => {
   })
 
   test('a newcomer pays a text and an offline consultation in the cashier, finds both in the orders, and as a member gets one free', async ({ page, request, baseURL }) => {
-    const doctor = '林书远'
+    // A doctor of all three services whom the console's journeys, which may share this service, leave alone.
+    const doctor = '何婉清'
     const session = await registerPatient(request, baseURL!)
     const doctors = await getApi<{ dataList: DoctorListRow[] }>(request, baseURL!, '/core/user/dlists', session.token, { limit: '20', p: '1', keyword: doctor })
     await getApi(request, baseURL!, '/core/user/bind', session.token, { id: String(doctors.dataList.find((d) => d.nickname === doctor)!.id) })
@@ -288,7 +289,7 @@ test.describe('booking, follow-up visits and prescriptions', () => {
     const offline = await choose(3, '线下咨询')
     await expect(offline).toHaveAttribute('data-route', '/pages/index/chooseTime3')
     await expect(offline.getByText('预约地址')).toBeVisible()
-    await expect(offline).toContainText('和平路 88 号')
+    await expect(offline).toContainText('杏林街 16 号')
     await expect(offline.getByText('请务必按约定时间到达就诊地点，过期无法办理退款')).toBeVisible()
     await bookableSlot(offline).click()
     await shot(page, 'choose-time-offline')
@@ -305,7 +306,7 @@ test.describe('booking, follow-up visits and prescriptions', () => {
       await expect(row.locator('.order-kind')).toHaveText(kind)
       await expect(row.locator('.order-status')).toHaveText(status)
       if (from === '1') await expect(row).not.toContainText('预约时间')
-      else await expect(row).toContainText('预约地址云澜市青川区和平路 88 号')
+      else await expect(row).toContainText('预约地址云澜市东湖区杏林街 16 号')
     }
     await shot(page, 'my-order-offline')
 
