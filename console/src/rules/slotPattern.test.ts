@@ -10,7 +10,8 @@ const pattern = (values: Partial<WeeklyPattern> = {}): WeeklyPattern => ({
   num: 2,
   ...values,
 })
-const morning = new Date(2026, 2, 2, 8, 0)
+// Where the service's calendar stands when the pattern is expanded.
+const morning = { today: '2026-03-02', time: '08:00' }
 const labels = (p: WeeklyPattern, now = morning) => expandWeeklyPattern(p, now).map((s) => `${s.date} ${s.start_time}`)
 
 describe('a weekly pattern', () => {
@@ -34,13 +35,13 @@ describe('a weekly pattern', () => {
   })
 
   it('leaves out the periods that have begun and the days gone by', () => {
-    const evening = new Date(2026, 2, 4, 19, 0)
+    const evening = { today: '2026-03-04', time: '19:00' }
     const p = pattern({ periods: [{ start: '19:00', end: '19:30' }, { start: '19:30', end: '20:00' }] })
     expect(labels(p, evening)).toEqual(['2026-03-04 19:30', '2026-03-09 19:00', '2026-03-09 19:30', '2026-03-11 19:00', '2026-03-11 19:30'])
   })
 
   it('crosses a month and a year end by the calendar', () => {
-    expect(labels(pattern({ from: '2026-12-28', weeks: 1, weekdays: [4, 5] }), new Date(2026, 11, 1))).toEqual(['2026-12-31 19:00', '2027-01-01 19:00'])
+    expect(labels(pattern({ from: '2026-12-28', weeks: 1, weekdays: [4, 5] }), { today: '2026-12-01', time: '00:00' })).toEqual(['2026-12-31 19:00', '2027-01-01 19:00'])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { MAX_SLOT_PLACES, MAX_SLOTS_PER_ADD, type NewSlot } from '@dormiqa/contract'
 import { formatDate } from './format.ts'
+import type { ZonedMoment } from './zone.ts'
 
 export interface Period {
   start: string
@@ -46,12 +47,12 @@ export function patternProblem(pattern: WeeklyPattern): string | undefined {
 
 /**
  * The slots of a pattern, in time order: every chosen weekday of the `weeks` weeks from `from`, each
- * period once. Periods that have already begun at `now` are left out, as the service would refuse them.
+ * period once. Periods that have already begun at `now` (the service's calendar date and time) are left
+ * out, as the service would refuse them.
  */
-export function expandWeeklyPattern(pattern: WeeklyPattern, now: Date): NewSlot[] {
+export function expandWeeklyPattern(pattern: WeeklyPattern, now: ZonedMoment): NewSlot[] {
   if (patternProblem(pattern)) return []
-  const today = formatDate(now)
-  const nowTime = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
+  const { today, time: nowTime } = now
   const first = dayOf(pattern.from)
   const periods = [...pattern.periods].sort((a, b) => (a.start < b.start ? -1 : 1))
   const slots: NewSlot[] = []

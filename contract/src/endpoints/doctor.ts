@@ -58,6 +58,8 @@ export const DoctorAccount = Type.Object({
   hospital: Type.String(),
   /** Signature for the messaging sign-in (the live channel of the console). */
   userSig: Type.String(),
+  /** The service's time zone (an IANA name): slots are dated and judged past in its calendar. */
+  timeZone: Type.String(),
 })
 export type DoctorAccount = Static<typeof DoctorAccount>
 

@@ -26,7 +26,7 @@ const doctorAccountRow = compiledOnce((db: DbOrTrx, doctorId: number) =>
     .where('users.id', '=', doctorId),
 )
 
-async function doctorRecord(db: DbOrTrx, doctorId: number): Promise<Omit<DoctorAccount, 'userSig'>> {
+async function doctorRecord(db: DbOrTrx, doctorId: number): Promise<Omit<DoctorAccount, 'userSig' | 'timeZone'>> {
   const [row] = await doctorAccountRow(db, doctorId)
   if (!row) throw notFound('医生资料不存在')
   return row
@@ -40,7 +40,7 @@ export async function doctorAccount(
   session: { id: number; expiresAt: number },
   now: number = nowSeconds(),
 ): Promise<DoctorAccount> {
-  return { ...(await doctorRecord(db, doctorId)), userSig: issueUserSig(config.secrets.userSigKey, doctorId, session, now) }
+  return { ...(await doctorRecord(db, doctorId)), userSig: issueUserSig(config.secrets.userSigKey, doctorId, session, now), timeZone: config.timeZone }
 }
 
 /** Sign-in of a doctor account: the patients' sign-in with its attempt limit and sessions, for `cid` 1. */
@@ -53,7 +53,7 @@ export async function doctorLogin(
   const { token, userInfo } = await login(db, config, { ...input, cid: AccountKind.doctor }, rules)
   try {
     // The sign-in's own signature: it belongs to the session just opened.
-    return { token, doctor: { ...(await doctorRecord(db, userInfo.id)), userSig: userInfo.userSig } }
+    return { token, doctor: { ...(await doctorRecord(db, userInfo.id)), userSig: userInfo.userSig, timeZone: config.timeZone } }
   } catch (error) {
     // A doctor account without a profile cannot work in the console; its session must not outlive the refusal.
     await endSession(db, token)

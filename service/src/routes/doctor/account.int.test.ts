@@ -18,7 +18,9 @@ describe.each(testDialects)('doctor sign-in on %s', (dialect) => {
     expect(res).toMatchObject({ code: 200, msg: '登录成功', data: { doctor: { nickname: DEMO_DOCTORS[0].nickname, hospital: DEMO_DOCTORS[0].hospital, mobile: '13900000001' } } })
     const { doctor, token } = res.data
     expect(verifyUserSig(t.config.secrets.userSigKey, doctor.userSig, doctor.id, Math.floor(Date.now() / 1000)).ok).toBe(true)
-    expect(await t.call('GET', '/doctor/user/detail', {}, token)).toMatchObject({ code: 200, data: { doctor: { id: doctor.id } } })
+    // The console dates slots in the service's calendar, which it learns here.
+    expect(doctor.timeZone).toBe(t.config.timeZone)
+    expect(await t.call('GET', '/doctor/user/detail', {}, token)).toMatchObject({ code: 200, data: { doctor: { id: doctor.id, timeZone: t.config.timeZone } } })
     const qr = await t.call<{ qrText: string; svg: string }>('GET', '/doctor/user/qrcode', {}, token)
     expect(qr.data.qrText).toBe(`dormiqa://doctor?id=${doctor.id}`)
     expect(qr.data.svg).toMatch(/^<svg[^>]*>[\s\S]*<\/svg>\s*$/)
