@@ -257,7 +257,7 @@ test.describe('booking, follow-up visits and prescriptions', () => {
   })
 
   test('a newcomer pays a text and an offline consultation in the cashier, finds both in the orders, and as a member gets one free', async ({ page, request, baseURL }) => {
-    // A doctor of all three services whom the console's journeys, which may share this service, leave alone.
+    // A doctor of all three services whom the other journeys leave alone.
     const doctor = '何婉清'
     const session = await registerPatient(request, baseURL!)
     const doctors = await getApi<{ dataList: DoctorListRow[] }>(request, baseURL!, '/core/user/dlists', session.token, { limit: '20', p: '1', keyword: doctor })

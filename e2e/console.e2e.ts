@@ -100,6 +100,10 @@ test.describe('the doctor console', () => {
     await dialog.getByRole('button', { name: '添加' }).click()
     await expect(page.locator('.el-message', { hasText: '已添加 1 个时段' })).toBeVisible()
     await openMenu(page, '工作台')
+    await expect(page.getByText('暂无待处理的订单，新订单会在这里出现')).toBeVisible()
+    await expect(page.getByTestId('work-badge')).toHaveCount(0)
+    // Marks this document: a reload or a navigation would lose it.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
 
     // The patient finds exactly that slot on the voice booking screen and pays it in the cashier.
     await useSession(phone, patient)
@@ -123,13 +127,13 @@ test.describe('the doctor console', () => {
     await expect(order.locator('.order-status')).toHaveText('待接受')
     await expect(order).toContainText(`预约时间${forDate} 21:15-21:45`)
 
-    // The doctor sees the paid order on the work list and accepts it.
+    // The paid order appears on the doctor's work list and badge by itself, without a reload; the doctor accepts it.
     const period = `${date.slice(5)} 21:15-21:45`
     const row = page.locator('.el-table__row', { hasText: period })
-    await page.getByRole('button', { name: '刷新' }).click()
     await expect(row).toContainText(`用户${patient.userInfo.mobile.slice(-4)}`)
     await expect(row).toContainText('待接受')
-    await expect(page.getByTestId('work-badge')).toBeVisible()
+    await expect(page.getByTestId('work-badge')).toContainText('1')
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
     await consoleShot(page, 'work-list-paid')
     await row.getByRole('button', { name: '接受' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '接受' }).click()
