@@ -1,0 +1,152 @@
+import { KeywordCategory, OrderKind, OrderStatus, PayType, type EndpointPath } from '@dormiqa/contract'
+import type { Db } from '../db/index.ts'
+import { createAssessmentRecord, saveQuestionBank } from '../domain/assessments.ts'
+import { createSession } from '../domain/sessions.ts'
+import { answerSheet, athensInsomniaScale } from '../seed/modules/03_scales.ts'
+import { doctor, order, patient, price, slot } from '../testing/factories.ts'
+import { dayFromToday } from '../testing/payKit.ts'
+
+// How the scoping suite makes ids of things that belong to someone else. Every endpoint of the table
+// with an id parameter (see `idParams`) has a declaration here, or the suite fails naming it.
+
+export interface Account {
+  id: number
+  /** A new session of the account: a call that ends its session cannot spoil the next. */
+  token(): Promise<string>
+}
+
+/** Private texts of patient B and doctor 2: no reply to anyone else may contain one. */
+export const PRIVATE_MARKERS = {
+  realName: '乙患者真名',
+  keyword: '乙患者搜索词',
+  cancelReason: '乙医生写的取消原因',
+} as const
+
+export interface ScopeWorld {
+  db: Db
+  /** Patient A, the caller of the patients' endpoints, and patient B, whose things A must not reach. */
+  a: Account
+  b: Account
+  /** Doctor 1, the caller of "/doctor/…", and doctor 2, whose things doctor 1 must not reach. */
+  d1: Account
+  d2: Account
+  /** Texts only B's and doctor 2's own replies may show: the markers, their mobiles, their order numbers. */
+  secrets: string[]
+}
+
+type Params = Record<string, unknown>
+
+/** The same call twice: with the caller's own things (it must succeed) and with the other account's. */
+export interface ScopeCall {
+  own: Params
+  foreign: Params
+}
+
+/**
+ * `shared`: the ids name what every signed-in user may reach (library items, doctors' public pages);
+ * the text says why. `make`: builds a thing for `me` (the caller) and one for `them` (the other
+ * account of the same kind) and the parameters naming each. `answer` "empty": a foreign id reads an
+ * empty list instead of a refusal (a filter that simply matches nothing).
+ */
+export type ForeignIds =
+  | { shared: string }
+  | { make: (w: ScopeWorld, me: Account, them: Account) => Promise<ScopeCall>; answer?: 'refused' | 'empty' }
+
+async function account(db: Db, id: number): Promise<Account> {
+  return { id, token: () => createSession(db, id) }
+}
+
+/** The four accounts, B and doctor 2 with private data that only they may see. */
+export async function scopeWorld(db: Db): Promise<ScopeWorld> {
+  await saveQuestionBank(db, athensInsomniaScale)
+  const a = await account(db, (await patient(db, { nickname: '甲患者' })).id)
+  const b = await account(db, (await patient(db, { nickname: '乙患者' })).id)
+  const d1 = await account(db, await doctor(db, { nickname: '甲医生' }))
+  const d2 = await account(db, await doctor(db, { nickname: '乙医生' }))
+  await db.updateTable('users').set({ real_name: PRIVATE_MARKERS.realName, bind_doctor_id: d2.id, bound_at: 1 }).where('id', '=', b.id).execute()
+  await db.insertInto('search_keywords').values({ uid: b.id, cid: KeywordCategory.doctors, keyword: PRIVATE_MARKERS.keyword, created_at: 1, updated_at: 1 }).execute()
+  await createAssessmentRecord(db, b.id, athensInsomniaScale.cid)
+  const cancelled = await order(db, { uid: b.id, doctorId: d2.id, status: OrderStatus.cancelledByDoctor })
+  await db
+    .insertInto('doctor_order_actions')
+    .values({ order_id: cancelled, doctor_id: d2.id, action: 'cancel', from_status: 2, to_status: 4, reason: PRIVATE_MARKERS.cancelReason, created_at: 1 })
+    .execute()
+  const users = await db.selectFrom('users').select('mobile').where('id', 'in', [b.id, d2.id]).execute()
+  const orders = await db.selectFrom('orders').select('out_trade_no').where('uid', '=', b.id).execute()
+  return { db, a, b, d1, d2, secrets: [...Object.values(PRIVATE_MARKERS), ...users.map((u) => u.mobile), ...orders.map((o) => o.out_trade_no)] }
+}
+
+/** `param` names a thing each account owns; `make` creates one for an owner. */
+const owned = (param: string, make: (db: Db, owner: Account) => Promise<number | string>, extra: Params = {}): ForeignIds => ({
+  make: async ({ db }, me, them) => ({ own: { ...extra, [param]: await make(db, me) }, foreign: { ...extra, [param]: await make(db, them) } }),
+})
+
+/** `param` names a doctor: the caller's call names doctor 1, the foreign one patient B, an account that is no doctor. */
+const doctorNamed = (param: string, extra: Params = {}, answer?: 'empty'): ForeignIds => ({
+  make: async (w) => ({ own: { ...extra, [param]: w.d1.id }, foreign: { ...extra, [param]: w.b.id } }),
+  answer,
+})
+
+const pendingRecord = (db: Db, owner: Account) => createAssessmentRecord(db, owner.id, athensInsomniaScale.cid)
+
+const outTradeNo = async (db: Db, id: number) => (await db.selectFrom('orders').select('out_trade_no').where('id', '=', id).executeTakeFirstOrThrow()).out_trade_no
+
+/** A paid order of the patient, awaiting the doctor. */
+const paidOrderNo = async (db: Db, owner: Account) =>
+  outTradeNo(db, await order(db, { uid: owner.id, doctorId: await doctor(db), status: OrderStatus.awaitingAcceptance }))
+
+/** An order of a new patient with the doctor, in `status`. */
+const doctorsOrder = (status: number) => async (db: Db, owner: Account) => order(db, { uid: (await patient(db)).id, doctorId: owner.id, status })
+
+async function boundPatient(db: Db, owner: Account): Promise<number> {
+  const { id } = await patient(db)
+  await db.updateTable('users').set({ bind_doctor_id: owner.id, bound_at: 1 }).where('id', '=', id).execute()
+  return id
+}
+
+const library = { shared: 'the library is open to every signed-in user; members-only details are checked by membership, not by owner' }
+
+export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
+  '/cms/video/lists': library,
+  '/cms/video/detail': library,
+  '/cms/article/detail': library,
+  '/cms/comment/lists': library,
+  '/cms/comment/add': library,
+  '/order/comment/lists': { shared: "reviews are shown on every doctor's public profile" },
+
+  '/core/user/register3': { shared: "clientId is the push client id of the caller's own device, kept on the caller's account only" },
+  '/core/user/userInfo': doctorNamed('id'),
+  '/core/user/bind': doctorNamed('id'),
+  '/order/price/lists': doctorNamed('uid', {}, 'empty'),
+  '/order/schedule/lists': doctorNamed('uid', { cid: OrderKind.voiceConsultation }, 'empty'),
+  '/order/index/add': {
+    make: async (w) => {
+      await price(w.db, w.d1.id, OrderKind.textConsultation, 3900)
+      const order = { payType: PayType.wxpay, cid: OrderKind.textConsultation, price: '39.00' }
+      return { own: { ...order, duid: w.d1.id }, foreign: { ...order, duid: w.b.id } }
+    },
+  },
+  '/order/index/collback': owned('out_trade_no', paidOrderNo),
+
+  '/scale/history/fill': owned('id', pendingRecord, { detail: answerSheet(athensInsomniaScale, athensInsomniaScale.questions.map(() => 0)) }),
+  '/scale/history/setread': owned('id', pendingRecord),
+  '/scale/history/detail': owned('id', pendingRecord),
+
+  '/doctor/order/detail': owned('id', doctorsOrder(OrderStatus.awaitingAcceptance)),
+  '/doctor/order/accept': owned('id', doctorsOrder(OrderStatus.awaitingAcceptance)),
+  '/doctor/order/cancel': owned('id', doctorsOrder(OrderStatus.unfinished), { reason: '临时停诊' }),
+  '/doctor/order/finish': owned('id', doctorsOrder(OrderStatus.unfinished)),
+  '/doctor/patient/detail': owned('id', boundPatient),
+  '/doctor/patient/assessments': owned('id', boundPatient),
+  '/doctor/patient/orders': owned('id', async (db, owner) => {
+    const buyer = await patient(db)
+    await order(db, { uid: buyer.id, doctorId: owner.id, status: OrderStatus.completed })
+    return buyer.id
+  }),
+  '/doctor/schedule/edit': owned('id', (db, owner) => slot(db, { doctorId: owner.id, cid: OrderKind.voiceConsultation, date: dayFromToday(2) }), {
+    start_time: '10:00',
+    end_time: '10:30',
+    num: 4,
+  }),
+  '/doctor/schedule/delete': owned('id', (db, owner) => slot(db, { doctorId: owner.id, cid: OrderKind.voiceConsultation, date: dayFromToday(2) })),
+}
