@@ -13,6 +13,8 @@ import { paymentsPlugin } from './pay/plugin.ts'
 import type { ServiceClock } from './pay/clock.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressionPlugin } from './plugins/compression.ts'
+import { rateLimitPlugin } from './plugins/rateLimit.ts'
+import { redisPlugin } from './plugins/redis.ts'
 import { registerConsole } from './plugins/console.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { ApiRequestLog, loggerOptions } from './logging.ts'
@@ -112,6 +114,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(redisPlugin)
+  await app.register(rateLimitPlugin)
   await app.register(paymentsPlugin, { clock: options.clock })
   await app.register(jobsPlugin)
 

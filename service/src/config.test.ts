@@ -37,6 +37,9 @@ describe('settings', () => {
     ['SESSION_IDLE_DAYS', '0'],
     ['REALTIME_SIGN_IN_TIMEOUT_MS', '1.5'],
     ['REALTIME_UNSIGNED_PER_CLIENT', 'many'],
+    ['RATE_LIMITS', 'yes'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['REDIS_URL', 'http://broker:6379'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name)
   })
@@ -44,6 +47,15 @@ describe('settings', () => {
   it.each(['USER_SIG_KEY', 'SMS_CODE_KEY', 'MEDIA_URL_KEY', 'CERT_NO_KEY'])('names %s when production lacks it', (name) => {
     const all = { USER_SIG_KEY: 'a', SMS_CODE_KEY: 'b', MEDIA_URL_KEY: 'c', CERT_NO_KEY: 'd' }
     expect(() => loadConfig({ DATA_DIR: tempDir(), NODE_ENV: 'production', ...all, [name]: '' })).toThrow(new RegExp(`${name} must be set`))
+  })
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'test' }, false],
+    [{ NODE_ENV: 'test', RATE_LIMITS: 'on' }, true],
+    [{ RATE_LIMITS: 'off' }, false],
+  ])('holds the rate limits with %j: %s', (env, on) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).rateLimits).toBe(on)
   })
 
   it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {

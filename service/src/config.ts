@@ -37,6 +37,11 @@ export interface Config {
   // ---- network and logs ----
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges or `loopback`…); empty = none. */
   trustedProxies: string[]
+  // ---- several instances ----
+  /** `redis://…`: the broker of the messaging fan-out and the shared store of the rate limits; absent = one instance. */
+  redisUrl?: string
+  /** Whether the endpoints' rate limits hold (`RATE_LIMITS`, on but under `NODE_ENV=test`, whose tests call from one address). */
+  rateLimits: boolean
   // ---- orders and payments ----
   /** The service's calendar: membership dates, free consultations per month, slot times. */
   timeZone: string
@@ -224,6 +229,20 @@ export function parseTrustedProxies(raw: string | undefined): string[] {
   return entries
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be on or off: ${raw}`)
+  return raw === 'on'
+}
+
+/** `REDIS_URL`: `redis://` or `rediss://`, checked here so that a typo stops the start. */
+export function parseRedisUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  if (!/^rediss?:\/\/[^\s]+$/.test(raw)) throw new Error('REDIS_URL must start with redis:// or rediss://')
+  return raw
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = Number(env.PORT ?? 8080)
@@ -253,6 +272,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consultationReplySeconds: positiveInteger(env, 'CONSULTATION_REPLY_HOURS', 48) * 3600,
     demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
+    redisUrl: parseRedisUrl(env.REDIS_URL),
+    rateLimits: onOff(env, 'RATE_LIMITS', nodeEnv !== 'test'),
     timeZone: loadTimeZone(env),
     pay: loadPaySettings(env, nodeEnv),
     sleep: loadSleepSettings(env, nodeEnv),

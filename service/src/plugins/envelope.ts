@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError } from '../domain/errors.ts'
 import { failure } from '../domain/envelope.ts'
+import { RATE_LIMITED } from './rateLimit.ts'
 
 interface ValidationIssue {
   keyword: string
@@ -62,6 +63,7 @@ export const envelopePlugin = fp(
         return reply.status(400).send(failure(ApiCode.badRequest, describeValidation(error.validation as ValidationIssue[])))
       }
       const status = error.statusCode ?? 500
+      if (error.code === RATE_LIMITED) return reply.status(429).send(failure(ApiCode.tooMany, error.message))
       if (FILE_TOO_LARGE.has(error.code)) return reply.status(413).send(failure(ApiCode.badRequest, '文件过大'))
       if (status === 413) return reply.status(413).send(failure(ApiCode.badRequest, '请求过大'))
       if (status >= 400 && status < 500) {

@@ -31,13 +31,15 @@ export type EndpointHandler<P extends EndpointPath> = (request: EndpointRequest<
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, handler: EndpointHandler<P>): void {
   const { method, auth, params } = endpoints[path]
   const hasParams = Object.keys(params.properties).length > 0
+  const limits = app.hasDecorator('endpointLimits') ? app.endpointLimits(path) : { beforeSession: [], afterSession: [] }
+  const onRequest = [...limits.beforeSession, ...(auth ? [app.authenticate] : []), ...limits.afterSession]
   app.route({
     method,
     url: path,
     // Without parameters there is nothing to check, and an upload's multipart body is read by its handler.
     ...(hasParams && { schema: method === 'GET' ? { querystring: params } : { body: params } }),
-    // Before the body is read: nobody without a session gets further, whatever they send.
-    ...(auth && { onRequest: app.authenticate }),
+    // Before the body is read: nobody over a limit or without a session gets further, whatever they send.
+    ...(onRequest.length && { onRequest }),
     preValidation: refuseUnsafeText,
     handler: handler as unknown as RouteHandlerMethod,
   })
