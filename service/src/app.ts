@@ -9,6 +9,7 @@ import { isProduction, repoRoot, type Config } from './config.ts'
 import { nowSeconds, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { jobsPlugin } from './jobs/plugin.ts'
+import { roundsPlugin } from './jobs/rounds.ts'
 import { paymentsPlugin } from './pay/plugin.ts'
 import type { ServiceClock } from './pay/clock.ts'
 import { authPlugin } from './plugins/auth.ts'
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authPlugin)
   await app.register(redisPlugin)
   await app.register(rateLimitPlugin)
+  await app.register(roundsPlugin)
   await app.register(paymentsPlugin, { clock: options.clock })
   await app.register(jobsPlugin)
 

@@ -14,6 +14,7 @@ import type { CertificatesTables } from './tables/certificates.ts'
 import type { PrescriptionsTables } from './tables/prescriptions.ts'
 import type { ChatTables } from './tables/chat.ts'
 import type { SleepTables } from './tables/sleep.ts'
+import type { OperationsTables } from './tables/operations.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -32,4 +33,5 @@ export interface Database
     CertificatesTables,
     PrescriptionsTables,
     ChatTables,
-    SleepTables {}
+    SleepTables,
+    OperationsTables {}

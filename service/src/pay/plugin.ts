@@ -151,8 +151,10 @@ export const paymentsPlugin = fp<PaymentsPluginOptions>(
           unref: true,
           catch: (error) => app.log.error({ err: error }, 'payment reconciler failed'),
         },
-        async () => {
-          await payments.reconcile()
+        async (self: Cron) => {
+          // The round is named by its scheduled time, the same on every instance, so that one of them runs it.
+          const round = Math.floor((self.currentRun() ?? new Date()).getTime() / 1000)
+          await app.rounds.runOnce('payment-reconciler', round, () => payments.reconcile())
         },
       )
     }
@@ -161,6 +163,6 @@ export const paymentsPlugin = fp<PaymentsPluginOptions>(
       providers.sandbox?.stop()
     })
   },
-  { name: 'payments', dependencies: ['database'] },
+  { name: 'payments', dependencies: ['database', 'job-rounds'] },
 )
 

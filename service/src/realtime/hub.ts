@@ -14,6 +14,7 @@ export interface HubConnection {
 }
 
 export type SessionsChangedListener = (userId: number) => Promise<void>
+export type RelationsChangedListener = (userId: number) => void
 
 /**
  * Who is connected where, and fan-out to them. The in-process hub serves one instance; several
@@ -39,12 +40,16 @@ export interface RelayHub {
    */
   sessionsChanged(userId: number): Promise<void>
   onSessionsChanged(listener: SessionsChangedListener): void
+  /** The user's care relations changed (a binding, an unbinding): every instance runs its listeners. */
+  relationsChanged(userId: number): void
+  onRelationsChanged(listener: RelationsChangedListener): void
   close(): Promise<void>
 }
 
 export class InProcessHub implements RelayHub {
   private readonly byUser = new Map<number, Set<HubConnection>>()
   private readonly listeners: SessionsChangedListener[] = []
+  private readonly relationListeners: RelationsChangedListener[] = []
 
   join(userId: number, connection: HubConnection, exclusive = true): void {
     const current = this.byUser.get(userId)
@@ -84,6 +89,14 @@ export class InProcessHub implements RelayHub {
 
   onSessionsChanged(listener: SessionsChangedListener): void {
     this.listeners.push(listener)
+  }
+
+  relationsChanged(userId: number): void {
+    for (const listener of this.relationListeners) listener(userId)
+  }
+
+  onRelationsChanged(listener: RelationsChangedListener): void {
+    this.relationListeners.push(listener)
   }
 
   async close(): Promise<void> {

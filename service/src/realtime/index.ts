@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
 import { originAllowed, UnsignedSockets } from './admission.ts'
 import { RelayConnection } from './connection.ts'
+import { BrokerHub } from './brokerHub.ts'
 import { InProcessHub, type RelayHub } from './hub.ts'
 import { Relay } from './relay.ts'
 
@@ -30,7 +31,8 @@ export const realtimePlugin = fp<RealtimePluginOptions>(
     const settings = app.config.sessions
     const relay = new Relay({
       db: app.db,
-      hub: options.hub ?? new InProcessHub(),
+      // Several instances share one broker: what one instance's code sends reaches sockets held by another.
+      hub: options.hub ?? (app.redis ? await BrokerHub.open(app.redis, app.log) : new InProcessHub()),
       userSigKey: app.config.secrets.userSigKey,
       log: app.log,
       sessions: app.sessionRules,
@@ -95,5 +97,5 @@ export const realtimePlugin = fp<RealtimePluginOptions>(
       await relay.close()
     })
   },
-  { name: 'realtime', dependencies: ['database', 'auth'] },
+  { name: 'realtime', dependencies: ['database', 'auth', 'redis'] },
 )

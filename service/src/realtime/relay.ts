@@ -145,6 +145,7 @@ export class Relay {
     const store = new MessageStore(options.db)
     this.writer = new MessageWriter((inputs) => store.store(inputs), { parallel: options.parallelWrites ?? 1 })
     this.hub.onSessionsChanged((userId) => this.checkSessionsOf(userId))
+    this.hub.onRelationsChanged((userId) => this.dropRelations(userId))
   }
 
   /**
@@ -245,8 +246,12 @@ export class Relay {
     }
   }
 
-  /** Forgets the confirmed relations of a user, so a binding or unbinding applies to the next message. */
+  /** Forgets the confirmed relations of a user on every instance, so a binding or unbinding applies to the next message. */
   forgetRelations(userId: number): void {
+    this.hub.relationsChanged(userId)
+  }
+
+  private dropRelations(userId: number): void {
     for (const key of [...this.relations.keys()]) {
       const [a, b] = key.split(':').map(Number)
       if (a === userId || b === userId) this.relations.delete(key)

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sql } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Db, DbOrTrx } from '../db/index.ts'
 
@@ -34,6 +35,8 @@ export async function runSeeds(db: Db, config: Config): Promise<string[]> {
   for (const module of await loadSeedModules()) {
     const key = `seed:${module.name}`
     await db.transaction().execute(async (trx) => {
+      // Instances starting at once on one PostgreSQL database: one seeds, the others wait and find it done.
+      if (/^postgres/.test(config.databaseUrl ?? '')) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
       const seen = await trx.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst()
       if (seen) return
       await module.run(trx, { config })

@@ -26,7 +26,8 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the test run's PostgreSQL server, and how to drop it. */
+export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) throw new Error('TEST_DATABASE_URL is not set')
   const name = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
