@@ -83,7 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('now', options.now ?? nowSeconds)
 
-  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir })
+  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, synchronous: config.sqliteSynchronous })
   await app.register(databasePlugin, { ...database, destroyOnClose: !options.database })
   await migrateToLatest(database.db)
   if (config.seed) await runSeeds(database.db, config)

@@ -38,6 +38,7 @@ describe('settings', () => {
     ['REALTIME_SIGN_IN_TIMEOUT_MS', '1.5'],
     ['REALTIME_UNSIGNED_PER_CLIENT', 'many'],
     ['RATE_LIMITS', 'yes'],
+    ['SQLITE_SYNCHRONOUS', 'off'],
     ['REDIS_URL', 'localhost:6379'],
     ['REDIS_URL', 'http://broker:6379'],
   ])('refuses %s=%s', (name, value) => {

@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string
   /** Absent: SQLite file in `dataDir`. `postgres://…`: PostgreSQL. */
   databaseUrl?: string
+  /** SQLite's `synchronous`: `normal` (default) or `full`; see the README for the measured cost. */
+  sqliteSynchronous: 'full' | 'normal'
   /** Address the service is reached at from outside, used in links it hands out. */
   publicUrl: string
   nodeEnv: string
@@ -229,6 +231,13 @@ export function parseTrustedProxies(raw: string | undefined): string[] {
   return entries
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!choices.includes(raw as T)) throw new Error(`${name} must be one of ${choices.join(', ')}: ${raw}`)
+  return raw as T
+}
+
 function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -256,6 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'normal'),
     publicUrl: (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/$/, ''),
     nodeEnv,
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -35,6 +35,8 @@ export interface OpenDatabaseOptions {
   dataDir: string
   /** SQLite file name inside `dataDir`. */
   fileName?: string
+  /** SQLite's `synchronous` (`SQLITE_SYNCHRONOUS`): FULL keeps every acknowledged write through a power cut. */
+  synchronous?: 'full' | 'normal'
 }
 
 export interface OpenedDatabase {
@@ -63,7 +65,8 @@ export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL')
   // With WAL, NORMAL syncs at checkpoints instead of on every commit: a crash of the process loses
   // nothing, a power cut at most the last commits (measures in service/README.md).
-  sqlite.pragma('synchronous = NORMAL')
+  // SQLITE_SYNCHRONOUS=full trades that write rate for the last commits through a power cut.
+  sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }

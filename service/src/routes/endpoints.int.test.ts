@@ -84,10 +84,10 @@ describe.each(testDialects)('the endpoint table on %s', (dialect) => {
     })
   })
 
-  // Ids, kinds, page sizes and page numbers alike: beyond 32 bits PostgreSQL fails, and a page number
-  // of 1e300 is an integer to the schema but no offset to either database.
+  // Ids, kinds, page sizes and page numbers alike: beyond 32 bits PostgreSQL fails, a page number
+  // of 1e300 is an integer to the schema but no offset to either database, and 1e400 is Infinity.
   it.each(integerParameters)('refuse $name of $path out of its range', async ({ path, method, name, others }) => {
-    for (const value of [String(2 ** 31), '1e300', '-1']) {
+    for (const value of [String(2 ** 31), '1e300', '1e400', '9'.repeat(400), '-1e400', '-1']) {
       const res = await t.call(method, path, { ...others, [name]: value }, tokenFor(path))
       expect(res).toMatchObject({ status: 400, code: 400, msg: `参数 ${name} 格式不正确` })
     }

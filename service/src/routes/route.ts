@@ -41,6 +41,7 @@ export function route<P extends EndpointPath>(app: FastifyInstance, path: P, han
     // Before the body is read: nobody over a limit or without a session gets further, whatever they send.
     ...(onRequest.length && { onRequest }),
     preValidation: refuseUnsafeText,
+    preHandler: refuseEndlessNumbers,
     handler: handler as unknown as RouteHandlerMethod,
   })
 }
@@ -62,6 +63,18 @@ function unsafeTextParam(params: unknown): string | undefined {
 async function refuseUnsafeText(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const name = unsafeTextParam(request.query) ?? unsafeTextParam(request.body)
   if (name !== undefined) return reply.status(400).send(failure(ApiCode.badRequest, `参数 ${name} 含有不支持的字符`))
+  return undefined
+}
+
+/**
+ * The schema's coercion turns a number text beyond the range of doubles ("1e400", four hundred nines)
+ * into Infinity and lets it through every bound; no database takes it.
+ */
+async function refuseEndlessNumbers(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const params = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined
+  if (typeof params !== 'object' || params === null) return undefined
+  const name = Object.keys(params).find((key) => typeof params[key] === 'number' && !Number.isFinite(params[key]))
+  if (name !== undefined) return reply.status(400).send(failure(ApiCode.badRequest, `参数 ${name} 格式不正确`))
   return undefined
 }
 
