@@ -14,6 +14,7 @@ import { paymentsPlugin } from './pay/plugin.ts'
 import type { ServiceClock } from './pay/clock.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { compressionPlugin } from './plugins/compression.ts'
+import { metricsPlugin } from './plugins/metrics.ts'
 import { rateLimitPlugin } from './plugins/rateLimit.ts'
 import { redisPlugin } from './plugins/redis.ts'
 import { registerConsole } from './plugins/console.ts'
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(roundsPlugin)
   await app.register(paymentsPlugin, { clock: options.clock })
   await app.register(jobsPlugin)
+  await app.register(metricsPlugin)
 
   app.get('/healthz', async () => {
     await database.db.selectFrom('meta').select('key').limit(1).execute()

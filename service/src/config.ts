@@ -42,6 +42,8 @@ export interface Config {
   // ---- several instances ----
   /** `redis://…`: the broker of the messaging fan-out and the shared store of the rate limits; absent = one instance. */
   redisUrl?: string
+  /** Bearer token that opens `/metrics` from anywhere (`METRICS_TOKEN`); absent = this machine only, and not through a proxy. */
+  metricsToken?: string
   /** Whether the endpoints' rate limits hold (`RATE_LIMITS`, on but under `NODE_ENV=test`, whose tests call from one address). */
   rateLimits: boolean
   // ---- orders and payments ----
@@ -284,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     redisUrl: parseRedisUrl(env.REDIS_URL),
     rateLimits: onOff(env, 'RATE_LIMITS', nodeEnv !== 'test'),
+    metricsToken: env.METRICS_TOKEN || undefined,
     timeZone: loadTimeZone(env),
     pay: loadPaySettings(env, nodeEnv),
     sleep: loadSleepSettings(env, nodeEnv),

@@ -73,6 +73,7 @@ export interface RefundResult {
  */
 export class Payments {
   private readonly settledListeners: ((orderId: number) => Promise<void>)[] = []
+  private readonly eventListeners: ((kind: string, outcome: string, provider: string) => void)[] = []
 
   constructor(private readonly options: PaymentsOptions) {}
 
@@ -87,6 +88,11 @@ export class Payments {
     }
   }
 
+  /** Hears every payment event as it is recorded (the metrics count them). */
+  onEvent(listener: (kind: string, outcome: string, provider: string) => void): void {
+    this.eventListeners.push(listener)
+  }
+
   private get db(): Db {
     return this.options.db
   }
@@ -95,8 +101,9 @@ export class Payments {
     return secondsOf(this.options.clock)
   }
 
-  private event(event: EventInput, db: DbOrTrx = this.db): Promise<void> {
-    return recordPaymentEvent(db, event, this.now())
+  private async event(event: EventInput, db: DbOrTrx = this.db): Promise<void> {
+    await recordPaymentEvent(db, event, this.now())
+    for (const listener of this.eventListeners) listener(event.kind, event.outcome, event.provider)
   }
 
   /** "/order/index/add" and "/core/vip/add": the new order and what the app hands to its gateway. */

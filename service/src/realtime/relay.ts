@@ -137,6 +137,7 @@ export class Relay {
   private readonly afterStore = new KeyedQueue()
   private readonly listening = new Set<Promise<void>>()
   private closed = false
+  private readonly storedCounters: (() => void)[] = []
 
   constructor(private readonly options: RelayOptions) {
     this.db = options.db
@@ -331,6 +332,7 @@ export class Relay {
         createdAt: Number(row.created_at),
       })
     }
+    if (stored.created) for (const count of this.storedCounters) count()
     if (stored.created && this.options.greetFirstMessage) this.maybeGreet(row.sender_id, row.receiver_id, row.id, row.sequence)
     // A resend is answered with what was stored the first time, not with what came now.
     const message = stored.created ? toRelayMessage(row, senderId, content) : toRelayMessage(row, senderId)
@@ -444,6 +446,11 @@ export class Relay {
     this.profileCache.delete(userId)
     if (!profile) throw new RelayFailure(RealtimeErrorCode.notFound, RelayText.notFound)
     return profile
+  }
+
+  /** Hears of every new message stored, automatic ones too (the metrics count them). */
+  countStored(counter: () => void): void {
+    this.storedCounters.push(counter)
   }
 
   /** Sends a push notice to every live connection of the user. */
