@@ -24,6 +24,8 @@ import { answerClientError, envelopePlugin } from './plugins/envelope.ts'
 import { lazyChildLogger } from './plugins/lazyChildLogger.ts'
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { staticFilesPlugin } from './plugins/staticFiles.ts'
+import type { ObjectStore } from './storage/objectStore.ts'
+import { storagePlugin } from './storage/plugin.ts'
 import { signedMediaRoutes } from './media/routes.ts'
 import { SIGNED_MEDIA_PREFIX } from './media/signedMedia.ts'
 import { realtimePlugin } from './realtime/index.ts'
@@ -65,6 +67,8 @@ export interface BuildOptions {
   now?: () => number
   /** The time orders and payments run on (tests hand in a manual clock). */
   clock?: ServiceClock
+  /** Where uploads go instead of the settings' store (tests). */
+  store?: ObjectStore
 }
 
 /** Largest upload: pictures up to 10 MB. */
@@ -122,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(paymentsPlugin, { clock: options.clock })
   await app.register(jobsPlugin)
   await app.register(metricsPlugin)
+  await app.register(storagePlugin, { store: options.store })
 
   app.get('/healthz', async () => {
     await database.db.selectFrom('meta').select('key').limit(1).execute()
@@ -156,7 +161,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(staticFilesPlugin, {
     seedDir: path.join(repoRoot, 'service/assets'),
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadsDir: config.storage.driver === 'local' ? path.join(config.dataDir, 'uploads') : undefined,
     appDist: config.appDist,
   })
   await app.register(signedMediaRoutes, { prefix: SIGNED_MEDIA_PREFIX, key: config.secrets.mediaUrlKey, seedDir: path.join(repoRoot, 'service/assets') })

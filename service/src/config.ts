@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSleepSettings, type SleepSettings } from './jobs/settings.ts'
 import { loadPaySettings, loadTimeZone, type PaySettings } from './pay/settings.ts'
+import { loadStorageSettings, type StorageSettings } from './storage/settings.ts'
 
 export interface Config {
   port: number
@@ -46,6 +47,8 @@ export interface Config {
   metricsToken?: string
   /** Whether the endpoints' rate limits hold (`RATE_LIMITS`, on but under `NODE_ENV=test`, whose tests call from one address). */
   rateLimits: boolean
+  /** Where uploads and recordings are kept. */
+  storage: StorageSettings
   // ---- orders and payments ----
   /** The service's calendar: membership dates, free consultations per month, slot times. */
   timeZone: string
@@ -287,6 +290,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: parseRedisUrl(env.REDIS_URL),
     rateLimits: onOff(env, 'RATE_LIMITS', nodeEnv !== 'test'),
     metricsToken: env.METRICS_TOKEN || undefined,
+    storage: loadStorageSettings(env),
     timeZone: loadTimeZone(env),
     pay: loadPaySettings(env, nodeEnv),
     sleep: loadSleepSettings(env, nodeEnv),

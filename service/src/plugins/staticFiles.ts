@@ -8,8 +8,8 @@ import { isSignedOnlyMedia } from '../media/signedMedia.ts'
 export interface StaticFilesOptions {
   /** Pictures shipped with the demo data, served under /seed/ (their recordings and clips at signed addresses only). */
   seedDir: string
-  /** Uploaded files, served under /uploads/. */
-  uploadsDir: string
+  /** Uploaded files, served under /uploads/; absent when they are kept in an object store, which serves them. */
+  uploadsDir?: string
   /** The built app, served at /; absent or without index.html: no app is served. */
   appDist?: string
 }
@@ -43,8 +43,10 @@ async function staticFiles(app: FastifyInstance, options: StaticFilesOptions) {
   })
 
   // Random names, served with their stored type and nosniff (helmet).
-  mkdirSync(options.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, { root: options.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
+  if (options.uploadsDir) {
+    mkdirSync(options.uploadsDir, { recursive: true })
+    await app.register(fastifyStatic, { root: options.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
+  }
 
   const appDist = options.appDist
   if (!appDist || !existsSync(path.join(appDist, 'index.html'))) return

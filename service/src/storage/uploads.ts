@@ -1,25 +1,33 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { badRequest } from '../domain/errors.ts'
 import { detectImageKind, IMAGE_TYPES } from './imageType.ts'
+import type { ObjectStore } from './objectStore.ts'
 
 /** Where uploaded files are kept; `save` returns the stored file's name. */
 export interface FileStore {
   save: (bytes: Buffer, ext: string) => Promise<string>
 }
 
-/** Files on the local disk, under names of 128 random bits so that nobody can guess another's file. */
-export function localDiskStore(folder: string): FileStore {
+/** Uploads kept in the object store under "uploads/<name>", names of 128 random bits that nobody can guess. */
+export function objectFileStore(store: ObjectStore): FileStore {
   return {
     async save(bytes, ext) {
-      await mkdir(folder, { recursive: true })
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      // `wx`: never overwrite, even in the impossible case of a repeated name.
-      await writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o644 })
+      await store.put(`${UPLOADS_FOLDER}/${name}`, bytes, contentTypeOf(name))
       return name
     },
   }
+}
+
+/** The folder of uploads, in the data folder and in an object store alike. */
+export const UPLOADS_FOLDER = 'uploads'
+
+/** The stored type of a file, by the extension its kind gave it. */
+export function contentTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1)
+  return Object.values(IMAGE_TYPES).find((t) => t.ext === ext)?.mime ?? 'application/octet-stream'
 }
 
 /** URL path under which the uploads folder is served. */

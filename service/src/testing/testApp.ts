@@ -9,6 +9,7 @@ import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { openDatabase, type Db, type DialectName } from '../db/index.ts'
 import type { ServiceClock } from '../pay/clock.ts'
+import type { ObjectStore } from '../storage/objectStore.ts'
 
 /** SQLite always; PostgreSQL too when the test run started a throw-away server. */
 export const testDialects: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -69,7 +70,7 @@ export function encodeForm(params: Record<string, unknown> = {}): string {
  * the clock of orders and payments.
  */
 export async function createTestApp(
-  options: { dialect?: DialectName; env?: Record<string, string>; now?: () => number; clock?: ServiceClock } = {},
+  options: { dialect?: DialectName; env?: Record<string, string>; now?: () => number; clock?: ServiceClock; store?: ObjectStore } = {},
 ): Promise<TestApp> {  const dialect = options.dialect ?? 'sqlite'
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-test-'))
   let dropDatabase: (() => Promise<void>) | undefined
@@ -88,7 +89,7 @@ export async function createTestApp(
     ...options.env,
   })
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir })
-  const app = await buildApp(config, { database, now: options.now, clock: options.clock })
+  const app = await buildApp(config, { database, now: options.now, clock: options.clock, store: options.store })
   await app.ready()
   const call: TestApp['call'] = async (method, endpoint, params = {}, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }

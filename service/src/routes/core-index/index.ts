@@ -4,7 +4,7 @@ import { readConfigList } from '../../domain/config.ts'
 import { ok } from '../../domain/envelope.ts'
 import { badRequest } from '../../domain/errors.ts'
 import { recordUploader } from '../../domain/uploads.ts'
-import { localDiskStore, storePicture, uploadNameOf, uploadsFolder } from '../../storage/uploads.ts'
+import { objectFileStore, storePicture, uploadNameOf } from '../../storage/uploads.ts'
 import { route } from '../route.ts'
 
 /** "/core/index/…": the app's configuration and picture uploads. */
@@ -12,7 +12,7 @@ export const coreIndexRoutes: FastifyPluginAsync<{ uploadLimits: FastifyMultipar
   // The app accepts multipart bodies unread; here the plugin takes them over, for the upload only.
   app.removeContentTypeParser('multipart/form-data')
   await app.register(multipart, { limits: uploadLimits })
-  const store = localDiskStore(uploadsFolder(app.config.dataDir))
+  const store = objectFileStore(app.storage)
 
   route(app, '/core/index/config', async (request) => ok({ config_list: await readConfigList(app.db, request.query.module ?? '') }))
   // The session is checked before the body is read: nobody else may store files here.
