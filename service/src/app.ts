@@ -130,6 +130,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/healthz', async () => {
     await database.db.selectFrom('meta').select('key').limit(1).execute()
+    // An instance cut off from the broker would miss what the others send its sockets.
+    if (app.redis) await app.redis.ping()
     return { status: 'ok' }
   })
 

@@ -97,6 +97,7 @@ describe.skipIf(!canRunInstances)('two instances on one PostgreSQL and one broke
   it('share sessions: a sign-in at one instance is good at the other, and through the front', async () => {
     const { patientId } = await pair()
     const { token } = await cluster.session(patientId)
+    for (const { url } of cluster.instances) expect((await fetch(`${url}/healthz`)).status).toBe(200)
     for (const at of [0, 1, 'front', 'front'] as const) {
       expect(await cluster.call(at, 'GET', '/core/user/detail', {}, token)).toMatchObject({ code: 200, data: { userInfo: { id: patientId } } })
     }
