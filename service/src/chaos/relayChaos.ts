@@ -135,14 +135,21 @@ export async function relayChaos(options: RelayChaosOptions): Promise<RelayChaos
       }),
     )
 
+    // Cuts come every `dropEveryMs`; restarts at even shares of the messages, so that each one falls
+    // while messages are under way however fast this machine sends them.
+    const total = sides.length * options.messagesPerClient
+    let ackedSoFar = 0
     let running = true
     let restarts = 0
     const chaos = (async () => {
-      const restartEvery = options.restarts > 0 ? Math.max(1, Math.floor(6 / options.restarts)) : Infinity
-      for (let tick = 1; running; tick++) {
-        await new Promise((resolve) => setTimeout(resolve, options.dropEveryMs))
-        dropped += front.cut(0.3)
-        if (restarts < options.restarts && tick % restartEvery === 0) {
+      let lastCut = Date.now()
+      while (running) {
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        if (Date.now() - lastCut >= options.dropEveryMs || (dropped === 0 && ackedSoFar >= total / 4)) {
+          lastCut = Date.now()
+          dropped += front.cut(0.3)
+        }
+        if (restarts < options.restarts && ackedSoFar >= (total * (restarts + 1)) / (options.restarts + 1)) {
           restarts++
           await app.close()
           app = await startService(config, port)
@@ -160,11 +167,14 @@ export async function relayChaos(options: RelayChaosOptions): Promise<RelayChaos
             try {
               await side.client.deliver(message)
               side.acked.push(`${side.me}:${i}`)
+              ackedSoFar++
               break
             } catch {
               await new Promise((resolve) => setTimeout(resolve, 50))
             }
           }
+          // Leave the chaos a moment to act between the senders' turns.
+          if (i % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 1))
         }
       }),
     )

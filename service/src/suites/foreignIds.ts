@@ -3,7 +3,9 @@ import type { Db } from '../db/index.ts'
 import { createAssessmentRecord, saveQuestionBank } from '../domain/assessments.ts'
 import { createSession } from '../domain/sessions.ts'
 import { answerSheet, athensInsomniaScale } from '../seed/modules/03_scales.ts'
-import { doctor, order, patient, price, slot } from '../testing/factories.ts'
+import { addDays, serviceToday } from '../domain/plansCalendar.ts'
+import { loadTimeZone } from '../pay/settings.ts'
+import { doctor, libraryEntry, order, patient, planOrder, planTask, price, slot } from '../testing/factories.ts'
 import { dayFromToday } from '../testing/payKit.ts'
 
 // How the scoping suite makes ids of things that belong to someone else. Every endpoint of the table
@@ -72,6 +74,8 @@ export async function scopeWorld(db: Db): Promise<ScopeWorld> {
     .values({ order_id: cancelled, doctor_id: d2.id, action: 'cancel', from_status: 2, to_status: 4, reason: PRIVATE_MARKERS.cancelReason, created_at: 1 })
     .execute()
   const users = await db.selectFrom('users').select('mobile').where('id', 'in', [b.id, d2.id]).execute()
+  // A number of its own, not a prefix of the numbers other orders get ("T5" of "T51").
+  await db.updateTable('orders').set({ out_trade_no: `B${cancelled}PRIVATEORDER` }).where('id', '=', cancelled).execute()
   const orders = await db.selectFrom('orders').select('out_trade_no').where('uid', '=', b.id).execute()
   return { db, a, b, d1, d2, secrets: [...Object.values(PRIVATE_MARKERS), ...users.map((u) => u.mobile), ...orders.map((o) => o.out_trade_no)] }
 }
@@ -104,6 +108,54 @@ async function boundPatient(db: Db, owner: Account): Promise<number> {
   return id
 }
 
+/** `param` names the other account's own things, which the endpoint ignores: the caller reads its own, empty list. */
+const ownListOnly = (param: string, makeTheirs: (db: Db, them: Account) => Promise<unknown>, extra: Params = {}): ForeignIds => ({
+  make: async ({ db }, me, them) => {
+    await makeTheirs(db, them)
+    return { own: { ...extra, [param]: me.id }, foreign: { ...extra, [param]: them.id } }
+  },
+  answer: 'empty',
+})
+
+// The test service keeps the default zone. The read-only lists look at a day of their own, so that
+// records made today for the other endpoints do not show in the caller's own list.
+const today = () => serviceToday(loadTimeZone({}), Math.floor(Date.now() / 1000))
+const LISTED_DAY = addDays(today(), -3)
+
+/** A plan of the owner that started today, with one task on its first day; the task's id. */
+async function todaysTask(db: Db, owner: Account): Promise<number> {
+  const planId = await planOrder(db, { uid: owner.id, startDate: today() })
+  return planTask(db, { planId, dayIndex: 0, libraryId: await libraryEntry(db, { kind: 'sleepDiary', title: '填写睡眠日记' }) })
+}
+
+let medicines = 0
+
+async function aMedicine(db: Db): Promise<number> {
+  const at = 1
+  const { id: categoryId } = await db.insertInto('medicine_categories').values({ title: `镇静催眠药${++medicines}`, created_at: at }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db.insertInto('medicines').values({ category_id: categoryId, common_name: `右佐匹克隆片${medicines}`, created_at: at }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+/** A dose of the owner to take on `date`; the record's id. */
+async function doseToTake(db: Db, owner: Account, date = today()): Promise<number> {
+  const { id } = await db
+    .insertInto('medication_records')
+    .values({ uid: owner.id, date, medicine_id: await aMedicine(db), cid: 1, num: '1', unit: '片', created_at: 1, updated_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+async function sleepEntry(db: Db, owner: Account): Promise<void> {
+  const facts = { bedtime: '23:00', time_to_sleep: '', wake_up_time: '', get_up_time: '', num_night_wakeups: '', actual_sleep_time: '', sleep_quality: '', use_hypnotic_drugs: '', daytime_energy: '', daytime_nap: '' }
+  await db.insertInto('sleep_diaries').values({ uid: owner.id, date: LISTED_DAY, ...facts, created_at: 1, updated_at: 1 }).execute()
+}
+
+async function historyPicture(db: Db, owner: Account): Promise<void> {
+  await db.insertInto('medical_history').values({ uid: owner.id, file: `${'b'.repeat(31)}${owner.id % 10}.png`, created_at: 1 }).execute()
+}
+
 const library = { shared: 'the library is open to every signed-in user; members-only details are checked by membership, not by owner' }
 
 export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
@@ -131,6 +183,15 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
   '/scale/history/fill': owned('id', pendingRecord, { detail: answerSheet(athensInsomniaScale, athensInsomniaScale.questions.map(() => 0)) }),
   '/scale/history/setread': owned('id', pendingRecord),
   '/scale/history/detail': owned('id', pendingRecord),
+
+  '/core/history/lists': ownListOnly('uid', historyPicture),
+  '/program/index/lists': owned('id', async (db, owner) => planOrder(db, { uid: owner.id, startDate: today() })),
+  '/program/index/finish': owned('id', todaysTask),
+  '/diary/sleep/info': ownListOnly('uid', sleepEntry, { date: LISTED_DAY }),
+  '/diary/medicinehistory/lists': ownListOnly('uid', (db, them) => doseToTake(db, them, LISTED_DAY), { date: LISTED_DAY }),
+  '/diary/medicinehistory/complete': owned('id', (db, owner) => doseToTake(db, owner)),
+  '/diary/medicinehistory/stopmedicine': owned('id', (db, owner) => doseToTake(db, owner)),
+  '/diary/medicine/add': { shared: 'the medicine catalogue is the same for everyone; the records made are the caller\'s own' },
 
   '/doctor/order/detail': owned('id', doctorsOrder(OrderStatus.awaitingAcceptance)),
   '/doctor/order/accept': owned('id', doctorsOrder(OrderStatus.awaitingAcceptance)),
