@@ -63,7 +63,7 @@ export const test = base.extend<
 })
 
 /** Collects every address a context's pages reach that is not the service's own host. */
-function guardHosts(context: BrowserContext, baseURL: string): string[] {
+export function guardHosts(context: BrowserContext, baseURL: string): string[] {
   const own = new URL(baseURL).host
   const foreign: string[] = []
   const check = (url: string) => {
