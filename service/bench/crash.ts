@@ -15,7 +15,7 @@ if (synchronous !== undefined && synchronous !== 'full' && synchronous !== 'norm
 
 const started = Date.now()
 const report = await crashRun({ kills, workers, maxLoadMs: 1500, synchronous, log: (line) => console.log(line) })
-console.log(`\n${report.kills} kills in ${Math.round((Date.now() - started) / 1000)} s, synchronous ${synchronous ?? 'full'}`)
+console.log(`\n${report.kills} kills in ${Math.round((Date.now() - started) / 1000)} s, synchronous ${synchronous ?? 'normal'}`)
 console.log(`acknowledged: ${JSON.stringify(report.acknowledged)}; ${report.writesPerSecond.toFixed(1)} writes/s under the kills`)
 if (report.problems.length) {
   console.log(`\n${report.problems.length} problems:\n${report.problems.join('\n')}`)

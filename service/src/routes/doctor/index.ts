@@ -13,7 +13,7 @@ import { catalogueMedicines, searchCatalogue } from '../../domain/prescriptionsC
 import { markCallHeld, parsePrescriptionItems, writePrescription } from '../../domain/prescriptions.ts'
 import { serviceMoment } from '../../domain/schedule.ts'
 import { secondsOf } from '../../pay/clock.ts'
-import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
+import { objectFileStore } from '../../storage/uploads.ts'
 import { pushToUser } from '../../realtime/push.ts'
 import { serviceToday } from '../../domain/plansCalendar.ts'
 import { sleepTrend } from '../../domain/sleepTrends.ts'
@@ -121,7 +121,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     return ok({ visit: await visit(request, id) }, input.sign ? '处方已签名开具' : '草稿已保存')
   })
   route(app, '/doctor/medicine/search', async (request) => ok({ dataList: await searchCatalogue(app.db, request.query.keyword) }))
-  const signatures = localDiskStore(uploadsFolder(app.config.dataDir))
+  const signatures = objectFileStore(app.storage)
   route(app, '/doctor/signature/detail', async (request) => ok({ url: await doctorSignature(app.db, me(request)) }))
   route(app, '/doctor/signature/save', async (request) => {
     const url = await saveDoctorSignature(app.db, signatures, me(request), request.body.image, clockNow())
