@@ -4,6 +4,7 @@ import { createAssessmentRecord, saveQuestionBank } from '../domain/assessments.
 import { createSession } from '../domain/sessions.ts'
 import { answerSheet, athensInsomniaScale } from '../seed/modules/03_scales.ts'
 import { addDays, serviceToday } from '../domain/plansCalendar.ts'
+import { markCallHeld } from '../domain/prescriptions.ts'
 import { loadTimeZone } from '../pay/settings.ts'
 import { doctor, libraryEntry, order, patient, planOrder, planTask, price, slot } from '../testing/factories.ts'
 import { dayFromToday } from '../testing/payKit.ts'
@@ -156,6 +157,24 @@ async function historyPicture(db: Db, owner: Account): Promise<void> {
   await db.insertInto('medical_history').values({ uid: owner.id, file: `${'b'.repeat(31)}${owner.id % 10}.png`, created_at: 1 }).execute()
 }
 
+/** A follow-up visit of a new patient with the doctor, awaiting acceptance. */
+const doctorsVisit = async (db: Db, owner: Account) =>
+  order(db, { uid: (await patient(db)).id, doctorId: owner.id, status: OrderStatus.awaitingAcceptance, cid: OrderKind.followUpVisit })
+
+async function heldVisit(db: Db, owner: Account): Promise<number> {
+  const id = await doctorsVisit(db, owner)
+  await markCallHeld(db, owner.id, id, 1)
+  return id
+}
+
+/** The patient's follow-up visit whose prescription the doctor signed, waiting for the patient's confirmation. */
+async function signedVisit(db: Db, owner: Account): Promise<number> {
+  const doctorId = await doctor(db)
+  const id = await order(db, { uid: owner.id, doctorId, status: OrderStatus.unfinished, cid: OrderKind.followUpVisit })
+  await db.insertInto('prescriptions').values({ order_id: id, doctor_id: doctorId, uid: owner.id, call_held_at: 1, signed_at: 1, confirmed_at: null, created_at: 1, updated_at: 1 }).execute()
+  return id
+}
+
 const library = { shared: 'the library is open to every signed-in user; members-only details are checked by membership, not by owner' }
 
 export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
@@ -184,6 +203,9 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
   '/scale/history/setread': owned('id', pendingRecord),
   '/scale/history/detail': owned('id', pendingRecord),
 
+  '/core/usercert/add': { shared: "cert_no is the caller's own identity number, written to the caller's own certificate" },
+  '/order/index/confirm_order': owned('id', signedVisit),
+  '/order/comment/add': owned('id', async (db, owner) => order(db, { uid: owner.id, doctorId: await doctor(db), status: OrderStatus.completed }), { content: '医生很耐心，建议很实用' }),
   '/core/history/lists': ownListOnly('uid', historyPicture),
   '/program/index/lists': owned('id', async (db, owner) => planOrder(db, { uid: owner.id, startDate: today() })),
   '/program/index/finish': owned('id', todaysTask),
@@ -204,6 +226,9 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
     await order(db, { uid: buyer.id, doctorId: owner.id, status: OrderStatus.completed })
     return buyer.id
   }),
+  '/doctor/revisit/detail': owned('id', doctorsVisit),
+  '/doctor/revisit/call_held': owned('id', doctorsVisit),
+  '/doctor/revisit/prescribe': owned('id', heldVisit, { diagnosis: '慢性失眠', items: '[]', sign: 0 }),
   '/doctor/schedule/edit': owned('id', (db, owner) => slot(db, { doctorId: owner.id, cid: OrderKind.voiceConsultation, date: dayFromToday(2) }), {
     start_time: '10:00',
     end_time: '10:30',
