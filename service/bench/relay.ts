@@ -8,6 +8,10 @@
 //   npm run bench:relay -w service -- [--clients 500] [--rates 1000,2000,…] [--seconds 5] [--runs 3]
 //                                     [--workers 4] [--sqlite-sync full|normal] [--wal-autocheckpoint N]
 //   DATABASE_URL=postgres://… runs the relay on PostgreSQL (a scratch database: it creates users).
+//   --instances 1,2 runs the relay as that many instances on PostgreSQL and a Redis broker instead
+//   (DATABASE_URL and REDIS_URL, or throw-away servers started here), each but the first in a thread
+//   of its own; the partners of a pair sit on different instances, so with two every message crosses
+//   the broker. --clients takes a list too (500,2000,5000): every measure for each count.
 // --sqlite-sync and --wal-autocheckpoint set those pragmas on the relay's connection, to measure
 // durability and checkpoint settings before choosing them (0 turns the automatic checkpoints off).
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -30,7 +34,8 @@ type Mode = 'relay' | 'bare'
 
 interface WorkerPlan {
   mode: Mode
-  url: string
+  /** Client `i` of a worker connects to `urls[i % urls.length]`: partners land on different instances. */
+  urls: string[]
   /** Relay: user id and signature per client, partners side by side. Bare: only the count matters. */
   users: { id: number; sig: string }[]
 }
@@ -151,7 +156,7 @@ interface Load {
 }
 
 async function relayLoad(plan: WorkerPlan, current: () => Tally): Promise<Load> {
-  const clients = plan.users.map(() => createNodeImClient(plan.url))
+  const clients = plan.users.map((_, i) => createNodeImClient(plan.urls[i % plan.urls.length]!))
   clients.forEach((c) => c.on('messageReceived', (list) => list.forEach((m) => current().receive(m.ID))))
   for (let i = 0; i < clients.length; i += 50) {
     await Promise.all(clients.slice(i, i + 50).map((c, j) => c.signIn(String(plan.users[i + j]!.id), plan.users[i + j]!.sig)))
@@ -178,7 +183,7 @@ async function bareLoad(plan: WorkerPlan, current: () => Tally, offset: number):
     plan.users.map(
       (_, i) =>
         new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(plan.url)
+          const socket = new WebSocket(plan.urls[0]!)
           socket.once('open', () => {
             socket.send(JSON.stringify({ hello: offset + i }))
             resolve(socket)
@@ -204,6 +209,7 @@ async function bareLoad(plan: WorkerPlan, current: () => Tally, offset: number):
 }
 
 async function workerMain(): Promise<void> {
+  if ((workerData as { instance?: unknown }).instance) return instanceMain((workerData as { instance: Record<string, string> }).instance)
   const { plan, offset } = workerData as { plan: WorkerPlan; offset: number }
   let tally = new Tally()
   const load = plan.mode === 'relay' ? await relayLoad(plan, () => tally) : await bareLoad(plan, () => tally, offset)
@@ -225,14 +231,51 @@ async function workerMain(): Promise<void> {
   })
 }
 
+/** Another instance of the service, on the settings of the first: its own data folder, the same database and broker. */
+async function instanceMain(env: Record<string, string>): Promise<void> {
+  const { buildApp } = await import('../src/app.ts')
+  const { loadConfig } = await import('../src/config.ts')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-bench-'))
+  const app = await buildApp(loadConfig({ ...env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app') }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  parentPort!.postMessage({ port: (app.server.address() as AddressInfo).port })
+  parentPort!.once('message', () => {
+    void app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true })
+      parentPort!.postMessage({ stopped: true })
+    })
+  })
+}
+
 // --- servers and orchestration (main thread) -------------------------------------------------
+
+// Each worker runs this same file; tsx is registered in it first so that it can load TypeScript.
+const BOOT = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
+
+async function startInstanceThread(env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+  const worker = new Worker(BOOT, { eval: true, workerData: { instance: env } })
+  const { port } = (await LoadWorkers.next(worker, (m) => 'port' in m)) as { port: number }
+  return {
+    port,
+    stop: async () => {
+      const stopped = LoadWorkers.next(worker, (m) => 'stopped' in m)
+      worker.postMessage('stop')
+      await stopped
+      await worker.terminate()
+    },
+  }
+}
+
+/** A run on several instances: one PostgreSQL, one broker, the same secrets everywhere. */
+interface ClusterPlan {
+  env: Record<string, string>
+  instances: number
+}
 
 class LoadWorkers {
   private constructor(private readonly workers: Worker[]) {}
 
-  static async start(mode: Mode, url: string, users: WorkerPlan['users'] | number, count: number): Promise<LoadWorkers> {
-    // Each worker runs this same file; tsx is registered in it first so that it can load TypeScript.
-    const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
+  static async start(mode: Mode, urls: string[], users: WorkerPlan['users'] | number, count: number): Promise<LoadWorkers> {
     const all = typeof users === 'number' ? Array.from({ length: users }, () => ({ id: 0, sig: '' })) : users
     // Pairs stay within one worker, so that sending and arrival are timed by one clock.
     const pairs = all.length / 2
@@ -240,8 +283,8 @@ class LoadWorkers {
     let offset = 0
     for (let w = 0; w < count; w++) {
       const share = (Math.floor((pairs * (w + 1)) / count) - Math.floor((pairs * w) / count)) * 2
-      const plan: WorkerPlan = { mode, url, users: all.slice(offset, offset + share) }
-      const worker = new Worker(boot, { eval: true, workerData: { plan, offset } })
+      const plan: WorkerPlan = { mode, urls, users: all.slice(offset, offset + share) }
+      const worker = new Worker(BOOT, { eval: true, workerData: { plan, offset } })
       offset += share
       workers.push(worker)
     }
@@ -249,7 +292,7 @@ class LoadWorkers {
     return new LoadWorkers(workers)
   }
 
-  private static next(worker: Worker, accept: (message: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  static next(worker: Worker, accept: (message: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const onMessage = (message: Record<string, unknown>) => {
         if (!accept(message)) return
@@ -336,7 +379,7 @@ async function stepThrough(workers: LoadWorkers, options: BenchOptions, label: s
   return series
 }
 
-async function benchRelay(options: BenchOptions): Promise<Series> {
+async function benchRelay(options: BenchOptions, cluster?: ClusterPlan): Promise<Series> {
   const { buildApp } = await import('../src/app.ts')
   const { loadConfig } = await import('../src/config.ts')
   const { nowSeconds } = await import('../src/db/index.ts')
@@ -344,16 +387,16 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
   const { startSession } = await import('../src/domain/sessions.ts')
   const { sql } = await import('kysely')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-bench-'))
-  const config = loadConfig({
-    ...process.env,
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    ...cluster?.env,
     NODE_ENV: 'test',
-    DATA_DIR: dataDir,
     SEED: '0',
     LOG_LEVEL: 'warn',
-    APP_DIST: path.join(dataDir, 'no-app'),
     // Every client of the benchmark comes from one address, as no real crowd of phones would.
     REALTIME_UNSIGNED_PER_CLIENT: String(options.clients),
-  })
+  }
+  const config = loadConfig({ ...env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app') })
   const app = await buildApp(config)
   if (app.dialect === 'sqlite') {
     if (options.sqliteSync) await sql.raw(`PRAGMA synchronous = ${options.sqliteSync}`).execute(app.db)
@@ -361,6 +404,7 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
   let workers: LoadWorkers | undefined
+  const others = await Promise.all(Array.from({ length: (cluster?.instances ?? 1) - 1 }, () => startInstanceThread(env)))
   try {
     const now = nowSeconds()
     const tag = Date.now().toString(36)
@@ -385,8 +429,9 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
         users.push({ id, sig: issueUserSig(config.secrets.userSigKey, id, { id: session.id, expiresAt: now + 3600 }, now) })
       }
     }
-    const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${REALTIME_PATH}`
-    workers = await LoadWorkers.start('relay', url, users, options.workers)
+    const ports = [(app.server.address() as AddressInfo).port, ...others.map((o) => o.port)]
+    const urls = ports.map((port) => `ws://127.0.0.1:${port}${REALTIME_PATH}`)
+    workers = await LoadWorkers.start('relay', urls, users, options.workers)
     const count = async () =>
       Number(
         (
@@ -399,9 +444,10 @@ async function benchRelay(options: BenchOptions): Promise<Series> {
     // A scratch PostgreSQL database may hold the messages of earlier runs.
     const before = await count()
     const stored = async () => (await count()) - before
-    return await stepThrough(workers, options, 'relay', stored)
+    return await stepThrough(workers, options, cluster ? `${cluster.instances} inst.` : 'relay', stored)
   } finally {
     await workers?.stop()
+    await Promise.all(others.map((o) => o.stop()))
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -421,7 +467,7 @@ async function benchBare(options: BenchOptions): Promise<Series> {
   })
   let workers: LoadWorkers | undefined
   try {
-    workers = await LoadWorkers.start('bare', `ws://127.0.0.1:${(server.address() as AddressInfo).port}`, options.clients, options.workers)
+    workers = await LoadWorkers.start('bare', [`ws://127.0.0.1:${(server.address() as AddressInfo).port}`], options.clients, options.workers)
     return await stepThrough(workers, options, 'bare ws')
   } finally {
     await workers?.stop()
@@ -455,6 +501,33 @@ function spread(values: number[], format: (v: number) => string): string {
   return `${format(sorted[0]!)} / ${format(sorted[Math.floor(sorted.length / 2)]!)} / ${format(sorted.at(-1)!)}`
 }
 
+/** The database and broker of the runs on several instances: the given ones, or throw-away servers. */
+async function clusterServers(): Promise<{ env: Record<string, string>; stop(): void }> {
+  const { randomBytes } = await import('node:crypto')
+  const { startThrowawayPostgres } = await import('../../scripts/postgres.mjs')
+  const { startThrowawayRedis } = await import('../../scripts/redis.mjs')
+  const stops: (() => void)[] = []
+  let databaseUrl = process.env.DATABASE_URL
+  if (!databaseUrl) {
+    const pg = await startThrowawayPostgres()
+    if (!pg.url) throw new Error(`--instances needs PostgreSQL: ${pg.reason}`)
+    stops.push(pg.stop)
+    databaseUrl = pg.url
+  }
+  let redisUrl = process.env.REDIS_URL
+  if (!redisUrl) {
+    const redis = await startThrowawayRedis()
+    if (!redis.url) throw new Error(`--instances needs a broker: ${redis.reason}`)
+    stops.push(redis.stop)
+    redisUrl = redis.url
+  }
+  const key = () => randomBytes(32).toString('base64url')
+  return {
+    env: { DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, USER_SIG_KEY: key(), SMS_CODE_KEY: key(), MEDIA_URL_KEY: key(), SANDBOX_PAY_KEY: key() },
+    stop: () => stops.forEach((stop) => stop()),
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -463,6 +536,7 @@ async function main(): Promise<void> {
       seconds: { type: 'string', default: '5' },
       runs: { type: 'string', default: '3' },
       workers: { type: 'string', default: '4' },
+      instances: { type: 'string' },
       'sqlite-sync': { type: 'string' },
       'wal-autocheckpoint': { type: 'string' },
       /** Measures one side only (for profiling). */
@@ -471,37 +545,58 @@ async function main(): Promise<void> {
   })
   const sync = values['sqlite-sync']
   if (sync !== undefined && sync !== 'full' && sync !== 'normal') throw new Error('--sqlite-sync is full or normal')
-  const options: BenchOptions = {
-    clients: Math.max(2, Math.floor(Number(values.clients) / 2) * 2),
+  const instanceCounts = values.instances?.split(',').map(Number).filter((n) => Number.isInteger(n) && n >= 1)
+  if (values.instances !== undefined && !instanceCounts?.length) throw new Error('--instances is a list of counts, e.g. 1,2')
+  const base = {
     rates: values.rates.split(',').map(Number).filter((r) => r > 0),
     seconds: Number(values.seconds),
     workers: Math.max(1, Number(values.workers)),
     sqliteSync: sync,
     walAutocheckpoint: values['wal-autocheckpoint'] === undefined ? undefined : Math.max(0, Math.floor(Number(values['wal-autocheckpoint']))),
-  }
+  } satisfies Omit<BenchOptions, 'clients'>
   const runs = Math.max(1, Number(values.runs))
-  const pragmas = [sync && `synchronous ${sync.toUpperCase()}`, options.walAutocheckpoint !== undefined && `wal_autocheckpoint ${options.walAutocheckpoint}`].filter(Boolean)
-  const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite${pragmas.length ? `, ${pragmas.join(', ')}` : ''}`
-  console.log(`${options.clients} clients in ${options.clients / 2} pairs on ${options.workers} load threads, ${options.seconds} s per rate, ${runs} runs (${database})`)
-
-  const relays: Series[] = []
-  const bares: Series[] = []
-  for (let run = 1; run <= runs; run++) {
-    console.log(`run ${run}`)
-    relays.push(values.only === 'bare' ? { steps: [], held: 0, passed: null } : await benchRelay(options))
-    bares.push(values.only === 'relay' ? { steps: [], held: 0, passed: null } : await benchBare(options))
+  const pragmas = [sync && `synchronous ${sync.toUpperCase()}`, base.walAutocheckpoint !== undefined && `wal_autocheckpoint ${base.walAutocheckpoint}`].filter(Boolean)
+  const database = instanceCounts
+    ? 'PostgreSQL and a Redis broker'
+    : process.env.DATABASE_URL
+      ? 'PostgreSQL'
+      : `SQLite${pragmas.length ? `, ${pragmas.join(', ')}` : ''}`
+  const servers = instanceCounts ? await clusterServers() : undefined
+  let sound = true
+  try {
+    for (const clients of values.clients.split(',').map(Number)) {
+      const options: BenchOptions = { ...base, clients: Math.max(2, Math.floor(clients / 2) * 2) }
+      console.log(`\n${options.clients} clients in ${options.clients / 2} pairs on ${options.workers} load threads, ${options.seconds} s per rate, ${runs} runs (${database})`)
+      // Each measure beside its reference in the same run: the relay (on each instance count) and the bare echo.
+      const measures: { label: string; relay: boolean; run: () => Promise<Series> }[] = [
+        ...(values.only === 'bare'
+          ? []
+          : instanceCounts
+            ? instanceCounts.map((n) => ({ label: `${n} instance${n > 1 ? 's' : ''}`, relay: true, run: () => benchRelay(options, { env: servers!.env, instances: n }) }))
+            : [{ label: 'relay', relay: true, run: () => benchRelay(options) }]),
+        ...(values.only === 'relay' ? [] : [{ label: 'bare ws', relay: false, run: () => benchBare(options) }]),
+      ]
+      const results = measures.map(() => [] as Series[])
+      for (let run = 1; run <= runs; run++) {
+        console.log(`run ${run}`)
+        for (const [i, measure] of measures.entries()) results[i]!.push(await measure.run())
+      }
+      const first = options.rates[0]!
+      const atFirst = (key: 'p50' | 'p99') => (s: Series) => s.steps[0]?.[key] ?? NaN
+      const column = (values: string) => values.padEnd(34)
+      console.log(`\nmin / median / max of ${runs} runs   ${measures.map((m) => column(m.label)).join(' ')}`)
+      console.log(`p50 at ${String(first).padEnd(6)} msg/s    ${results.map((r) => column(spread(r.map(atFirst('p50')), ms))).join(' ')}`)
+      console.log(`p99 at ${String(first).padEnd(6)} msg/s    ${results.map((r) => column(spread(r.map(atFirst('p99')), ms))).join(' ')}`)
+      console.log(`knee (p99 ≤ ${KNEE_P99_MS} ms), msg/s   ${results.map((r) => column(spread(r.map((s) => s.held), (v) => `${v}`))).join(' ')}`)
+      for (let run = 0; run < runs; run++) console.log(`run ${run + 1}: ${measures.map((m, i) => `${m.label} knee ${kneeText(results[i]![run]!)}`).join('; ')}`)
+      const relays = results.filter((_, i) => measures[i]!.relay).flat()
+      const ok = relays.every((s) => !s.unstored && s.steps.every((r) => r.lost === 0 && r.duplicated === 0 && r.failed === 0))
+      console.log(ok ? 'relay: none lost, none duplicated, none failed, every acknowledged message stored' : 'relay: MESSAGES LOST, DUPLICATED, FAILED OR NOT STORED')
+      sound &&= ok
+    }
+  } finally {
+    servers?.stop()
   }
-
-  const first = options.rates[0]!
-  const atFirst = (s: Series, key: 'p50' | 'p99') => s.steps[0]?.[key] ?? NaN
-  const sound = relays.every((s) => !s.unstored && s.steps.every((r) => r.lost === 0 && r.duplicated === 0 && r.failed === 0))
-  const held = (s: Series) => s.held
-  console.log(`\nmin / median / max of ${runs} runs           relay                          bare ws`)
-  console.log(`p50 at ${first} msg/s   ${spread(relays.map((s) => atFirst(s, 'p50')), ms).padEnd(34)} ${spread(bares.map((s) => atFirst(s, 'p50')), ms)}`)
-  console.log(`p99 at ${first} msg/s   ${spread(relays.map((s) => atFirst(s, 'p99')), ms).padEnd(34)} ${spread(bares.map((s) => atFirst(s, 'p99')), ms)}`)
-  console.log(`knee (p99 ≤ ${KNEE_P99_MS} ms)   ${spread(relays.map(held), (v) => `${v}`).padEnd(34)} ${spread(bares.map(held), (v) => `${v}`)}  msg/s`)
-  for (const [i, s] of relays.entries()) console.log(`run ${i + 1}: relay knee ${kneeText(s)}; bare ws knee ${kneeText(bares[i]!)}`)
-  console.log(sound ? 'relay: none lost, none duplicated, none failed, every acknowledged message stored' : 'relay: MESSAGES LOST, DUPLICATED, FAILED OR NOT STORED')
   if (!sound) process.exitCode = 1
 }
 
