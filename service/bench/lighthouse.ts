@@ -1,6 +1,7 @@
-// `npm run bench:lighthouse -w service -- [--runs 3]`: Lighthouse's mobile performance score of four
-// screens of the built app (`npm run build` first), served by the service on a scratch database.
-// Chromium is the project's own: CHROMIUM_PATH, else `chromium` on PATH. Printed, not a test.
+// `npm run bench:lighthouse -w service -- [--runs 3] [--only home,chat]`: Lighthouse's mobile scores
+// (performance, accessibility, best practices, SEO) of the three tabs, the chat and other screens of the
+// built app (`npm run build` first), served by the service on a scratch database. Chromium is the
+// project's own: CHROMIUM_PATH, else `chromium` on PATH. Printed, not a test; the aim is ≥ 90 each.
 import { spawn } from 'node:child_process'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -16,7 +17,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 const API = '/index.php/api/v1'
 const DEMO = { account: '13800000000', password: process.env.DEMO_PASSWORD ?? 'dormiqa2026' }
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } })
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }, only: { type: 'string' } } })
 const runs = Number(values.runs)
 if (!(runs >= 1)) throw new Error('--runs must be a positive number')
 
@@ -103,6 +104,8 @@ async function prepare(page: Page, origin: string, session: Record<string, unkno
   }
 }
 
+const OTHER_CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const
+
 const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)]
 
 const service = await startService()
@@ -125,19 +128,25 @@ try {
   const targets: Target[] = [
     { name: 'sign-in', path: '/', signedIn: false, lands: '/pages/home/login' },
     { name: 'home', path: '/', signedIn: true, lands: '/pages/index/index' },
+    { name: 'messages', path: '/pages/msg/index', signedIn: true, lands: '/pages/msg/index' },
+    { name: 'mine', path: '/pages/mine/mine', signedIn: true, lands: '/pages/mine/mine' },
+    { name: 'chat', path: `/pages/msg/chat?id=${doctors.dataList[0].id}`, signedIn: true, lands: '/pages/msg/chat' },
     { name: 'doctor profile', path: `/pages/index/doctorInfo?id=${doctors.dataList[0].id}`, signedIn: true, lands: '/pages/index/doctorInfo' },
     { name: 'assessment introduction', path: '/pages/home/sleepAssess?zc=1', signedIn: true, lands: '/pages/home/sleepAssess' },
   ]
-  console.log(`Lighthouse mobile performance (simulated 4× CPU, 150 ms RTT), ${runs} run(s) each, median first:\n`)
-  for (const target of targets) {
+  const only = values.only?.split(',')
+  console.log(`Lighthouse mobile (simulated 4× CPU, 150 ms RTT), ${runs} run(s) each; the median of each score, the runs' performance in brackets:\n`)
+  console.log(`  ${'screen'.padEnd(24)} perf  a11y  best   seo`)
+  for (const target of targets.filter((t) => !only || only.includes(t.name))) {
     const scores: number[] = []
+    const others: Record<(typeof OTHER_CATEGORIES)[number], number[]> = { accessibility: [], 'best-practices': [], seo: [] }
     const lcps: number[] = []
     for (let run = 0; run < runs; run++) {
       const page = await browser.newPage()
       await prepare(page, service.url, target.signedIn ? session : null)
       const result = await lighthouse(
         `${service.url}${target.path}`,
-        { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true },
+        { logLevel: 'error', output: 'json', onlyCategories: ['performance', ...OTHER_CATEGORIES], disableStorageReset: true },
         undefined,
         page,
       )
@@ -145,11 +154,13 @@ try {
       const landed = new URL(page.url()).pathname
       if (landed !== target.lands) throw new Error(`${target.name}: the app showed ${landed}, not ${target.lands}`)
       scores.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100))
+      for (const category of OTHER_CATEGORIES) others[category].push(Math.round((result.lhr.categories[category]?.score ?? 0) * 100))
       lcps.push(result.lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
       await page.close()
     }
     const lcp = (median(lcps) / 1000).toFixed(1)
-    console.log(`  ${target.name.padEnd(24)} ${String(median(scores)).padStart(3)}   (runs: ${scores.join(', ')}; LCP ${lcp} s)`)
+    const columns = [scores, ...OTHER_CATEGORIES.map((c) => others[c])].map((list) => String(median(list)).padStart(4)).join('  ')
+    console.log(`  ${target.name.padEnd(24)} ${columns}   (performance runs: ${scores.join(', ')}; LCP ${lcp} s)`)
   }
 } finally {
   await browser.close()
