@@ -30,11 +30,17 @@ interface Ledger {
   /** Orders whose payment the sandbox cashier acknowledged: each must end settled, once. */
   paid: Set<string>
   messages: Set<string>
+  /** The bedtime of each patient's saved diary entry, by mobile. */
+  diaries: Map<string, string>
 }
+
+/** A date surely past in every time zone, which the diary accepts. */
+const DIARY_DATE = new Date(Date.now() - 3 * 86400_000).toISOString().slice(0, 10)
+const DIARY_FACTS = ['time_to_sleep', 'wake_up_time', 'get_up_time', 'num_night_wakeups', 'actual_sleep_time', 'sleep_quality', 'use_hypnotic_drugs', 'daytime_energy', 'daytime_nap']
 
 export interface CrashReport {
   kills: number
-  acknowledged: { registrations: number; orders: number; payments: number; messages: number }
+  acknowledged: { registrations: number; orders: number; payments: number; diaries: number; messages: number }
   /** Writes acknowledged per second of load. */
   writesPerSecond: number
   problems: string[]
@@ -139,6 +145,9 @@ async function patientLoad(service: Service, ledger: Ledger, doctorId: number, r
         signal: AbortSignal.timeout(10_000),
       })
       if (((await confirmed.json()) as { ok?: boolean }).ok) ledger.paid.add(created.data.out_trade_no)
+      const bedtime = `2${Math.floor(Math.random() * 4)}:${String(Math.floor(Math.random() * 60)).padStart(2, '0')}`
+      const facts = Object.fromEntries(DIARY_FACTS.map((key) => [key, '']))
+      if ((await call(service, 'POST', '/diary/sleep/add', { date: DIARY_DATE, bedtime, ...facts }, token)).code === 200) ledger.diaries.set(mobile, bedtime)
       if ((await call(service, 'GET', '/core/user/bind', { id: doctorId }, token)).code !== 200) continue
       const client = createNodeImClient(service.url.replace('http', 'ws') + REALTIME_PATH, { reconnectDelayMs: 20, maxReconnectDelayMs: 200 })
       try {
@@ -169,6 +178,11 @@ export function checkData(file: string, ledger: Ledger, final: boolean): string[
     const has = (sql: string, value: string | number) => db.prepare(sql).get(value) !== undefined
     for (const mobile of ledger.mobiles) if (!has('SELECT 1 FROM users WHERE mobile = ?', mobile)) problems.push(`registration of ${mobile} lost`)
     for (const id of ledger.orders.keys()) if (!has('SELECT 1 FROM orders WHERE id = ?', id)) problems.push(`order ${id} lost`)
+    const diaryOf = db.prepare('SELECT d.bedtime FROM sleep_diaries d JOIN users u ON u.id = d.uid WHERE u.mobile = ? AND d.date = ?')
+    for (const [mobile, bedtime] of ledger.diaries) {
+      const row = diaryOf.get(mobile, DIARY_DATE) as { bedtime: string } | undefined
+      if (row?.bedtime !== bedtime) problems.push(`diary of ${mobile} ${row ? `reads ${row.bedtime}, not ${bedtime}` : 'lost'}`)
+    }
     for (const clientMsgId of ledger.messages) {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE client_msg_id = ?').get(clientMsgId) as { n: number }
       if (n !== 1) problems.push(`message ${clientMsgId} stored ${n} times`)
@@ -198,7 +212,10 @@ export async function crashRun(options: CrashOptions): Promise<CrashReport> {
   // At the depth of service/dist, where the bundle finds the repository from its own address.
   const bundle = path.join(root, 'service', `.bundle-crash-${process.pid}-${Date.now().toString(36)}`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-crash-'))
-  const ledger: Ledger = { mobiles: new Set(), orders: new Map(), paid: new Set(), messages: new Set() }
+  const ledger: Ledger = { mobiles: new Set(), orders: new Map(), paid: new Set(), messages: new Set(), diaries: new Map() }
+  // Until each kind of write has been acknowledged once, a kill waits for it (at most a while), so that
+  // even a short run kills the service over every kind.
+  const everyKind = () => ledger.mobiles.size > 0 && ledger.paid.size > 0 && ledger.diaries.size > 0 && ledger.messages.size > 0
   const problems: string[] = []
   let loadMs = 0
   try {
@@ -218,13 +235,14 @@ export async function crashRun(options: CrashOptions): Promise<CrashReport> {
       const started = Date.now()
       const workers = Array.from({ length: options.workers }, () => patientLoad(service, ledger, doctorId, () => running))
       await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * options.maxLoadMs))
+      for (const until = Date.now() + 30_000; !everyKind() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 50))
       await service.kill()
       loadMs += Date.now() - started
       running = false
       await Promise.all(workers)
       const found = checkData(path.join(dataDir, 'dormiqa.sqlite'), ledger, false)
       problems.push(...found.map((p) => `after kill ${kill}: ${p}`))
-      log(`kill ${kill}: ${ledger.mobiles.size} registrations, ${ledger.orders.size} orders, ${ledger.messages.size} messages acknowledged${found.length ? `; ${found.length} problems` : ''}`)
+      log(`kill ${kill}: ${ledger.mobiles.size} registrations, ${ledger.orders.size} orders, ${ledger.diaries.size} diaries, ${ledger.messages.size} messages acknowledged${found.length ? `; ${found.length} problems` : ''}`)
       await service.start()
     }
     // The payment check settles what a kill kept from being notified.
@@ -239,14 +257,13 @@ export async function crashRun(options: CrashOptions): Promise<CrashReport> {
     rmSync(bundle, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
-  const writes = ledger.mobiles.size + ledger.orders.size + ledger.paid.size + ledger.messages.size
+  const writes = ledger.mobiles.size + ledger.orders.size + ledger.paid.size + ledger.diaries.size + ledger.messages.size
   return {
     kills: options.kills,
-    acknowledged: { registrations: ledger.mobiles.size, orders: ledger.orders.size, payments: ledger.paid.size, messages: ledger.messages.size },
+    acknowledged: { registrations: ledger.mobiles.size, orders: ledger.orders.size, payments: ledger.paid.size, diaries: ledger.diaries.size, messages: ledger.messages.size },
     writesPerSecond: loadMs ? (writes / loadMs) * 1000 : 0,
     problems,
   }
-
 }
 
 async function demoToken(service: Service): Promise<string> {

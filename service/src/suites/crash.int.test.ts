@@ -8,6 +8,7 @@ describe('the service killed with SIGKILL under a mixed write load, restarted on
     expect(report.problems).toEqual([])
     expect(report.acknowledged.registrations).toBeGreaterThan(0)
     expect(report.acknowledged.payments).toBeGreaterThan(0)
+    expect(report.acknowledged.diaries).toBeGreaterThan(0)
     expect(report.acknowledged.messages).toBeGreaterThan(0)
   }, 120_000)
 })
