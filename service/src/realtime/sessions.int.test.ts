@@ -175,9 +175,10 @@ describe('sockets that do not sign in', () => {
 
   it('closes a socket that has not signed in after the sign-in time, and not one that has', async () => {
     kit = await startRelayKit('sqlite', { REALTIME_SIGN_IN_TIMEOUT_MS: '300' })
+    // From before the socket opens: the sign-in of the other client below takes time of its own.
+    const started = Date.now()
     const { socket } = await openSocket(kit.url)
     const signedIn = await kit.signedIn(await kit.patient())
-    const started = Date.now()
     expect(await closeCode(socket!)).toBe(RealtimeCloseCode.signInTimeout)
     expect(Date.now() - started).toBeGreaterThanOrEqual(250)
     await new Promise((r) => setTimeout(r, 400))
