@@ -159,7 +159,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   )
   await app.register(realtimePlugin)
   if (!isProduction(config)) await app.register(devRoutes, { prefix: '/dev' })
-  await app.register(medicalFileRoutes, { prefix: MEDICAL_FILES_PATH, files: medicalFiles(config) })
+  await app.register(medicalFileRoutes, { prefix: MEDICAL_FILES_PATH, files: medicalFiles(config, app.storage) })
 
   await app.register(staticFilesPlugin, {
     seedDir: path.join(repoRoot, 'service/assets'),

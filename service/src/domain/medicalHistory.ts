@@ -1,10 +1,11 @@
-import path from 'node:path'
 import { AccountKind, MEDICAL_FILE_LIFETIME_SECONDS, type HistoryRecord } from '@dormiqa/contract'
 import type { Config } from '../config.ts'
 import { compiledOnce, nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
 import { medicalFilesFolder, privateFileStore, type PrivateFileStore } from '../storage/privateFiles.ts'
 import { checkMediaSignature, signMediaPath, type MediaVerdict } from '../media/signedMedia.ts'
-import { uploadNameOf, uploadsFolder } from '../storage/uploads.ts'
+import { buffer } from 'node:stream/consumers'
+import { localFolderStore, type ObjectStore } from '../storage/objectStore.ts'
+import { contentTypeOf, UPLOADS_FOLDER, uploadNameOf } from '../storage/uploads.ts'
 import { badRequest, forbidden, notFound } from './errors.ts'
 import type { SessionUser } from './sessions.ts'
 
@@ -14,19 +15,19 @@ export const MEDICAL_FILES_PATH = '/private/history'
 /** The medical documents of a service instance: their store and the signing of their addresses. */
 export interface MedicalFiles {
   store: PrivateFileStore
-  /** The public uploads folder, where a picture lies until it becomes a medical document. */
-  uploadsDir: string
+  /** Where uploads are kept (the service's object store): a picture lies there until it becomes a medical document. */
+  uploads: ObjectStore
   /** `sitePath` signed to work for `ttl` seconds from now. */
   signPath(sitePath: string, ttl: number): string
   /** Checks the `expires` and `sig` a request brings for `sitePath`. */
   verifyPath(sitePath: string, query: { expires?: unknown; sig?: unknown }): MediaVerdict
 }
 
-export function medicalFiles(config: Config, now: () => number = nowSeconds): MedicalFiles {
+export function medicalFiles(config: Config, uploads: ObjectStore = localFolderStore(config.dataDir, contentTypeOf), now: () => number = nowSeconds): MedicalFiles {
   const key = config.secrets.mediaUrlKey
   return {
     store: privateFileStore(medicalFilesFolder(config.dataDir)),
-    uploadsDir: uploadsFolder(config.dataDir),
+    uploads,
     signPath: (sitePath, ttl) => signMediaPath(key, sitePath, now() + ttl),
     verifyPath: (sitePath, { expires, sig }) => checkMediaSignature(key, sitePath, expires, sig, now()),
   }
@@ -101,21 +102,47 @@ export async function addHistory(db: Db, config: Config, files: MedicalFiles, us
     return await db.transaction().execute(async (trx) => {
       const claimed = await trx.deleteFrom('uploads').where('name', '=', name).where('uid', '=', userId).returning('name').executeTakeFirst()
       if (!claimed) throw refusal
-      try {
-        await files.store.adopt(path.join(files.uploadsDir, name), name)
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw refusal
-        throw error
-      }
+      if (!(await takeUpload(files, name))) throw refusal
       moved = true
       const row = await trx.insertInto('medical_history').values({ uid: userId, file: name, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
       return row.id
     })
   } catch (error) {
     // The entry was not kept: the picture goes back to where its uploader left it.
-    if (moved) await files.store.giveBack(name, path.join(files.uploadsDir, name)).catch(() => undefined)
+    if (moved) await giveUploadBack(files, name).catch(() => undefined)
     throw error
   }
+}
+
+/**
+ * Moves an upload into the private store, at once when both lie on this disk; from an object store
+ * by copy, then removed there. False when there is no such upload.
+ */
+async function takeUpload(files: MedicalFiles, name: string): Promise<boolean> {
+  const key = `${UPLOADS_FOLDER}/${name}`
+  const onDisk = files.uploads.pathOf?.(key)
+  if (onDisk) {
+    try {
+      await files.store.adopt(onDisk, name)
+      return true
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
+      throw error
+    }
+  }
+  const found = await files.uploads.get(key)
+  if (!found) return false
+  await files.store.keep(name, await buffer(found.body))
+  await files.uploads.remove(key)
+  return true
+}
+
+async function giveUploadBack(files: MedicalFiles, name: string): Promise<void> {
+  const key = `${UPLOADS_FOLDER}/${name}`
+  const onDisk = files.uploads.pathOf?.(key)
+  if (onDisk) return files.store.giveBack(name, onDisk)
+  await files.uploads.put(key, await files.store.read(name), contentTypeOf(name))
+  await files.store.remove(name)
 }
 
 const fileViewers = compiledOnce((db: DbOrTrx, file: string) =>

@@ -6,7 +6,7 @@ import type { Config } from '../config.ts'
 import { nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
 import { isPostgres, sql } from '../db/schema.ts'
 import { SmsPurpose, withSmsCode } from '../sms/codes.ts'
-import { removeUpload } from '../storage/uploads.ts'
+import { UPLOADS_FOLDER } from '../storage/uploads.ts'
 import { notFound, refused } from './errors.ts'
 import { medicalFileAddress, type MedicalFiles } from './medicalHistory.ts'
 import type { SessionUser } from './sessions.ts'
@@ -226,11 +226,11 @@ export async function eraseAccount(trx: DbOrTrx, person: Person): Promise<Stored
   return files
 }
 
-async function removeFiles(config: Config, files: MedicalFiles, stored: StoredFile[], log: FastifyBaseLogger): Promise<void> {
+async function removeFiles(files: MedicalFiles, stored: StoredFile[], log: FastifyBaseLogger): Promise<void> {
   for (const file of stored) {
     try {
       if (file.store === 'medical') await files.store.remove(file.name)
-      else await removeUpload(config.dataDir, file.name)
+      else await files.uploads.remove(`${UPLOADS_FOLDER}/${file.name}`)
     } catch (error) {
       log.error({ err: error, file: file.name }, 'a file of a closed account could not be removed')
     }
@@ -259,7 +259,7 @@ export async function closeAccount(
 ): Promise<void> {
   const mobile = await closingMobile(db, user)
   const stored = await withSmsCode(db, config.secrets.smsCodeKey, mobile, code.trim(), (trx) => eraseAccount(trx, { id: user.id, mobile }), SmsPurpose.closeAccount)
-  await removeFiles(config, files, stored, log)
+  await removeFiles(files, stored, log)
 }
 
 /** How long the picture addresses in an export work: the document is usually read later than a list. */

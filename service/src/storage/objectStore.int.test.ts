@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { Readable } from 'node:stream'
-import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type { HistoryRecord, PageResult } from '@dormiqa/contract'
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { mockClient } from 'aws-sdk-client-mock'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { patient } from '../testing/factories.ts'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { s3Store, type S3Settings } from './objectStore.ts'
+import { medicalFilesFolder } from './privateFiles.ts'
 import { loadStorageSettings } from './settings.ts'
 
 const settings: S3Settings = { bucket: 'dormiqa-media', endpoint: 'http://127.0.0.1:9', region: 'us-east-1', forcePathStyle: true, prefix: 'prod/' }
@@ -73,6 +77,37 @@ describe('the S3 object store', () => {
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/png')
       expect(served.rawPayload).toEqual(png)
+    })
+
+    const upload = async (token: string) => {
+      s3.on(PutObjectCommand).resolves({})
+      const body = multipart(png)
+      const reply = await t.app.inject({ method: 'POST', url: '/index.php/api/v1/core/index/upload', headers: { 'content-type': body.contentType, authorization: token }, payload: body.payload })
+      return (reply.json() as { data: { url: string } }).data.url
+    }
+
+    it('takes a medical history picture out of the bucket into the private store, and serves it at its signed address only', async () => {
+      const owner = await patient(t.db)
+      const url = await upload(owner.token)
+      s3.on(GetObjectCommand, { Key: `prod${url}` }).resolves({ Body: Readable.from([png]) as never, ContentType: 'image/png', ContentLength: png.length })
+      s3.on(DeleteObjectCommand).resolves({})
+      expect(await t.call('POST', '/core/history/add', { cover: url }, owner.token)).toMatchObject({ code: 200 })
+      expect(s3.commandCalls(DeleteObjectCommand).map((c) => c.args[0].input)).toEqual([{ Bucket: 'dormiqa-media', Key: `prod${url}` }])
+      const name = url.split('/').pop()!
+      expect(readFileSync(path.join(medicalFilesFolder(t.config.dataDir), name))).toEqual(png)
+      const listed = await t.call<PageResult<HistoryRecord>>('GET', '/core/history/lists', {}, owner.token)
+      const served = await t.app.inject({ method: 'GET', url: listed.data.dataList[0]!.cover })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload).toEqual(png)
+    })
+
+    it('refuses a picture the bucket no longer has, and keeps its upload record for another try', async () => {
+      const owner = await patient(t.db)
+      const url = await upload(owner.token)
+      s3.on(GetObjectCommand).rejects(new NoSuchKey({ message: 'gone', $metadata: {} }))
+      expect(await t.call('POST', '/core/history/add', { cover: url }, owner.token)).toMatchObject({ code: 404, msg: '图片不存在或已使用，请重新上传' })
+      expect(await t.db.selectFrom('uploads').select('uid').where('name', '=', url.split('/').pop()!).execute()).toEqual([{ uid: owner.id }])
+      expect(await t.db.selectFrom('medical_history').select('id').where('uid', '=', owner.id).execute()).toEqual([])
     })
 
     it('answers a name it never stored with 404, and one that is no name of ours without asking the store', async () => {

@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 
 /** A stored file as it is read back. */
 export interface StoredObject {
@@ -21,6 +21,10 @@ export interface ObjectStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>
   /** The object, or undefined when there is none under the key. */
   get(key: string): Promise<StoredObject | undefined>
+  /** Removes the object; one already gone is no error. */
+  remove(key: string): Promise<void>
+  /** The file of a key on this machine's disk, for a store that keeps its objects there. */
+  pathOf?(key: string): string
 }
 
 /** Keys are our own random names under a folder; nothing a caller sends may climb out of it. */
@@ -47,6 +51,18 @@ export function localFolderStore(root: string, typeOf: (key: string) => string):
       const found = await stat(file).catch(() => undefined)
       if (!found?.isFile()) return undefined
       return { body: createReadStream(file), contentType: typeOf(key), length: found.size }
+    },
+    async remove(key) {
+      assertKey(key)
+      try {
+        await unlink(path.join(root, key))
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+      }
+    },
+    pathOf(key) {
+      assertKey(key)
+      return path.join(root, key)
     },
   }
 }
@@ -94,6 +110,11 @@ export function s3Store(settings: S3Settings, client: S3Client = s3Client(settin
         if (error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey') return undefined
         throw error
       }
+    },
+    async remove(key) {
+      assertKey(key)
+      // S3 answers a missing key as a success.
+      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: keyOf(key) }))
     },
   }
 }

@@ -1,4 +1,4 @@
-import { chmod, mkdir, rename, unlink } from 'node:fs/promises'
+import { chmod, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
 /**
@@ -11,6 +11,10 @@ export interface PrivateFileStore {
   adopt(fromPath: string, name: string): Promise<void>
   /** Moves a file of the store back out (undoing `adopt`). */
   giveBack(name: string, toPath: string): Promise<void>
+  /** Keeps new bytes under `name` (a picture that came from an object store). */
+  keep(name: string, bytes: Buffer): Promise<void>
+  /** The bytes of a file of the store. */
+  read(name: string): Promise<Buffer>
   /** Where the file lies, for sending it; undefined for a name that cannot be one of the store's. */
   pathOf(name: string): string | undefined
   /** Removes the file; a file already gone is no error. */
@@ -41,6 +45,11 @@ export function privateFileStore(folder: string): PrivateFileStore {
       await rename(target(name), toPath)
       await chmod(toPath, 0o644)
     },
+    async keep(name, bytes) {
+      await mkdir(folder, { recursive: true, mode: 0o700 })
+      await writeFile(target(name), bytes, { flag: 'wx', mode: 0o600 })
+    },
+    read: (name) => readFile(target(name)),
     pathOf,
     async remove(name) {
       try {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { badRequest } from '../domain/errors.ts'
 import { detectImageKind, IMAGE_TYPES } from './imageType.ts'
@@ -53,14 +52,4 @@ export function uploadNameOf(address: string, publicUrl = ''): string | null {
   const sitePath = publicUrl && address.startsWith(`${publicUrl}/`) ? address.slice(publicUrl.length) : address
   const match = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/.exec(sitePath)
   return match ? match[1]! : null
-}
-
-/** Removes an uploaded file; one already gone is no error. */
-export async function removeUpload(dataDir: string, name: string): Promise<void> {
-  if (!uploadNameOf(`${UPLOADS_PATH}/${name}`)) throw new Error(`not an upload name: ${name}`)
-  try {
-    await unlink(path.join(uploadsFolder(dataDir), name))
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-  }
 }

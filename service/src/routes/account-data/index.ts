@@ -8,7 +8,7 @@ import { route } from '../route.ts'
 
 /** "/core/history/…" (medical history pictures) and "/core/account/…" (closing the account, taking its data). */
 export const accountDataRoutes: FastifyPluginAsync = async (app) => {
-  const files = medicalFiles(app.config)
+  const files = medicalFiles(app.config, app.storage)
   const sms = smsProviderFor(app.config, (line) => app.log.info(line))
 
   route(app, '/core/history/lists', async (request) => ok(await listHistory(app.db, files, request.user, request.query)))
