@@ -104,6 +104,7 @@ async function prepare(page: Page, origin: string, session: Record<string, unkno
   }
 }
 
+const AIM = 90
 const OTHER_CATEGORIES = ['accessibility', 'best-practices', 'seo'] as const
 
 const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)]
@@ -141,6 +142,8 @@ try {
     const scores: number[] = []
     const others: Record<(typeof OTHER_CATEGORIES)[number], number[]> = { accessibility: [], 'best-practices': [], seo: [] }
     const lcps: number[] = []
+    /** Audits that cost a category below the aim its points, by title. */
+    const missed = new Set<string>()
     for (let run = 0; run < runs; run++) {
       const page = await browser.newPage()
       await prepare(page, service.url, target.signedIn ? session : null)
@@ -156,11 +159,19 @@ try {
       scores.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100))
       for (const category of OTHER_CATEGORIES) others[category].push(Math.round((result.lhr.categories[category]?.score ?? 0) * 100))
       lcps.push(result.lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
+      for (const category of Object.values(result.lhr.categories)) {
+        if ((category.score ?? 0) >= AIM / 100) continue
+        for (const ref of category.auditRefs) {
+          const audit = result.lhr.audits[ref.id]
+          if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) missed.add(`${category.id}: ${audit.title}`)
+        }
+      }
       await page.close()
     }
     const lcp = (median(lcps) / 1000).toFixed(1)
     const columns = [scores, ...OTHER_CATEGORIES.map((c) => others[c])].map((list) => String(median(list)).padStart(4)).join('  ')
     console.log(`  ${target.name.padEnd(24)} ${columns}   (performance runs: ${scores.join(', ')}; LCP ${lcp} s)`)
+    for (const line of missed) console.log(`      below ${AIM}: ${line}`)
   }
 } finally {
   await browser.close()
