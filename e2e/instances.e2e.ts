@@ -3,7 +3,7 @@ import { activeScreen, shot, signInByApi, signInOnScreen, useSession } from './s
 import { realtimeConnections, startCluster, type Cluster } from './support/cluster.ts'
 import { DESKTOP, signInConsole } from './support/console.ts'
 import { expect, guardHosts, test as base } from './support/fixtures.ts'
-import { startService, type RunningService } from './support/service.ts'
+import type { RunningService } from './support/service.ts'
 
 // Two instances on one PostgreSQL and one broker. The patient's phone talks to the first instance only,
 // the doctor's console and the patient's second phone to the second: whatever one side does must reach
@@ -14,31 +14,21 @@ interface Side {
   page: Page
 }
 
-const test = base.extend<{ atSecond: (options?: object) => Promise<Side> }, { cluster: Cluster | { reason: string } }>({
-  cluster: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const cluster = await startCluster(2)
-      await use(cluster)
-      if ('stop' in cluster) await cluster.stop()
-    },
-    { scope: 'worker' },
-  ],
-  // The phone of each test is on the first instance; without a cluster, on a service of its own so that the skip below can run.
-  service: [
-    async ({ cluster }, use) => {
-      if ('instances' in cluster) return use(cluster.instances[0]!)
-      const alone = await startService()
-      await use(alone)
-      await alone.stop()
-    },
-    { scope: 'worker' },
-  ],
+// Started once for this file and stopped after it, beside the services the other files get.
+let cluster: Cluster | undefined
+let unavailable = ''
+
+const test = base.extend<{ atSecond: (options?: object) => Promise<Side> }>({
+  // The phone of each test is on the first instance.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  service: async ({}, use) => {
+    await use(cluster!.instances[0]!)
+  },
   /** A browser context of its own on the second instance, under the same host rule. */
-  atSecond: async ({ browser, cluster }, use) => {
+  atSecond: async ({ browser }, use) => {
     const opened: { context: BrowserContext; foreign: string[] }[] = []
     await use(async (options = {}) => {
-      const baseURL = second(cluster).url
+      const baseURL = cluster!.instances[1]!.url
       const context = await browser.newContext({ ...options, baseURL })
       opened.push({ context, foreign: guardHosts(context, baseURL) })
       return { context, page: await context.newPage() }
@@ -50,13 +40,16 @@ const test = base.extend<{ atSecond: (options?: object) => Promise<Side> }, { cl
   },
 })
 
-const second = (cluster: Cluster | { reason: string }): RunningService => {
-  if (!('instances' in cluster)) throw new Error(cluster.reason)
-  return cluster.instances[1]!
-}
+test.beforeAll(async () => {
+  const started = await startCluster(2)
+  if ('instances' in started) cluster = started
+  else unavailable = started.reason
+  test.skip(!cluster, `no PostgreSQL and broker here: ${unavailable}`)
+})
 
-test.beforeEach(({ cluster }) => {
-  test.skip(!('instances' in cluster), `no PostgreSQL and broker here: ${'reason' in cluster ? cluster.reason : ''}`)
+test.afterAll(async () => {
+  await cluster?.stop()
+  cluster = undefined
 })
 
 /** The phone on the first instance, signed in and with its messaging connection open there. */
@@ -69,8 +62,8 @@ async function phoneOnFirst(page: Page, baseURL: string, first: RunningService) 
 }
 
 test.describe('two instances behind one database and one broker', () => {
-  test('the doctor accepts on the second instance and the patient on the first is taken to the messages', async ({ page, baseURL, cluster, atSecond }) => {
-    const [first, other] = (cluster as Cluster).instances as [RunningService, RunningService]
+  test('the doctor accepts on the second instance and the patient on the first is taken to the messages', async ({ page, baseURL, atSecond }) => {
+    const [first, other] = cluster!.instances as [RunningService, RunningService]
     await phoneOnFirst(page, baseURL!, first)
 
     const desk = await atSecond(DESKTOP)
@@ -89,8 +82,8 @@ test.describe('two instances behind one database and one broker', () => {
     await shot(page, 'instances-pushed-to-messages')
   })
 
-  test('a sign-in on the second instance puts the phone on the first out, and the new one stays', async ({ page, baseURL, cluster, atSecond }) => {
-    const [first, other] = (cluster as Cluster).instances as [RunningService, RunningService]
+  test('a sign-in on the second instance puts the phone on the first out, and the new one stays', async ({ page, baseURL, atSecond }) => {
+    const [first, other] = cluster!.instances as [RunningService, RunningService]
     await phoneOnFirst(page, baseURL!, first)
 
     const otherPhone = await atSecond({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })

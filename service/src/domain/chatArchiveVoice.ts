@@ -28,5 +28,5 @@ export async function storeVoice(store: FileStore, bytes: Buffer): Promise<strin
   if (bytes.length === 0) throw badRequest('请选择要上传的录音')
   const kind = detectAudioKind(bytes)
   if (!kind) throw badRequest('只能上传 WebM、Ogg、MP4 或 MP3 录音')
-  return `${UPLOADS_PATH}/${await store.save(bytes, AUDIO_TYPES[kind].ext)}`
+  return `${UPLOADS_PATH}/${await store.save(bytes, AUDIO_TYPES[kind])}`
 }

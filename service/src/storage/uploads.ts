@@ -6,15 +6,15 @@ import type { ObjectStore } from './objectStore.ts'
 
 /** Where uploaded files are kept; `save` returns the stored file's name. */
 export interface FileStore {
-  save: (bytes: Buffer, ext: string) => Promise<string>
+  save: (bytes: Buffer, type: { ext: string; mime: string }) => Promise<string>
 }
 
 /** Uploads kept in the object store under "uploads/<name>", names of 128 random bits that nobody can guess. */
 export function objectFileStore(store: ObjectStore): FileStore {
   return {
-    async save(bytes, ext) {
-      const name = `${randomBytes(16).toString('hex')}.${ext}`
-      await store.put(`${UPLOADS_FOLDER}/${name}`, bytes, contentTypeOf(name))
+    async save(bytes, type) {
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+      await store.put(`${UPLOADS_FOLDER}/${name}`, bytes, type.mime)
       return name
     },
   }
@@ -40,7 +40,7 @@ export async function storePicture(store: FileStore, bytes: Buffer): Promise<str
   if (bytes.length === 0) throw badRequest('请选择要上传的图片')
   const kind = detectImageKind(bytes)
   if (!kind) throw badRequest('只能上传 JPEG、PNG、WebP 或 GIF 图片')
-  const name = await store.save(bytes, IMAGE_TYPES[kind].ext)
+  const name = await store.save(bytes, IMAGE_TYPES[kind])
   return `${UPLOADS_PATH}/${name}`
 }
 

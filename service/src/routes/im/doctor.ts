@@ -7,7 +7,7 @@ import { ok } from '../../domain/envelope.ts'
 import { ApiError, badRequest } from '../../domain/errors.ts'
 import { addAdvice, sentAdvice } from '../../domain/exhort.ts'
 import { pushToUser } from '../../realtime/push.ts'
-import { localDiskStore, uploadsFolder } from '../../storage/uploads.ts'
+import { objectFileStore } from '../../storage/uploads.ts'
 import { route } from '../route.ts'
 
 /** Largest voice recording. */
@@ -21,7 +21,7 @@ export const doctorImRoutes: FastifyPluginAsync = async (app) => {
   // The service accepts multipart bodies unread elsewhere; this scope reads them, for the upload only.
   app.removeContentTypeParser('multipart/form-data')
   await app.register(multipart, { limits: { fileSize: MAX_VOICE_BYTES, files: 1, fields: 10 } })
-  const store = localDiskStore(uploadsFolder(app.config.dataDir))
+  const store = objectFileStore(app.storage)
 
   route(app, '/doctor/im/consultations', async (request) => ok({ dataList: await doctorConsultationStates(app.db, request.user.id, idList(request.query.uids)) }))
   route(app, '/doctor/im/upload', async (request) => {
