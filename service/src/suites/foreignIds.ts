@@ -1,4 +1,4 @@
-import { KeywordCategory, OrderKind, OrderStatus, PayType, type EndpointPath } from '@dormiqa/contract'
+import { ArchiveKind, KeywordCategory, NoticeKind, OrderKind, OrderStatus, PayType, type EndpointPath } from '@dormiqa/contract'
 import type { Db } from '../db/index.ts'
 import { createAssessmentRecord, saveQuestionBank } from '../domain/assessments.ts'
 import { createSession } from '../domain/sessions.ts'
@@ -175,6 +175,20 @@ async function signedVisit(db: Db, owner: Account): Promise<number> {
   return id
 }
 
+/** A system message or a doctor's advice to the owner; its id. */
+async function noticeTo(db: Db, ownerId: number, cid: number, doctorId: number | null = null): Promise<number> {
+  const { id } = await db
+    .insertInto('notices')
+    .values({ uid: ownerId, cid, doctor_id: doctorId, title: '通知', content: '内容', position: 0, is_read: 0, created_at: 1, read_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** The owner's text-and-picture consultation under way with a new doctor; its order's id. */
+const consultationUnderWay = async (db: Db, owner: Account) =>
+  order(db, { uid: owner.id, doctorId: await doctor(db), status: OrderStatus.unfinished, cid: OrderKind.textConsultation })
+
 const library = { shared: 'the library is open to every signed-in user; members-only details are checked by membership, not by owner' }
 
 export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
@@ -206,6 +220,25 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
   '/core/usercert/add': { shared: "cert_no is the caller's own identity number, written to the caller's own certificate" },
   '/order/index/confirm_order': owned('id', signedVisit),
   '/order/comment/add': owned('id', async (db, owner) => order(db, { uid: owner.id, doctorId: await doctor(db), status: OrderStatus.completed }), { content: '医生很耐心，建议很实用' }),
+  '/im/index/lists': {
+    make: async ({ db }, me, them) => {
+      const doctorId = await doctor(db)
+      const orderId = await order(db, { uid: them.id, doctorId, status: OrderStatus.unfinished, cid: OrderKind.textConsultation })
+      await db
+        .insertInto('chat_archive')
+        .values({ order_id: orderId, uid: them.id, doctor_id: doctorId, sender_id: them.id, cid: ArchiveKind.text, content: '夜里总醒', msg_id: null, created_at: 1 })
+        .execute()
+      return { own: { duid: doctorId, uid: me.id }, foreign: { duid: doctorId, uid: them.id } }
+    },
+    answer: 'empty',
+  },
+  '/im/index/add': owned('order_id', consultationUnderWay, { cid: ArchiveKind.text, content: '最近入睡要一个小时', msg_id: '' }),
+  '/im/exhort/lists': ownListOnly('uid', (db, them) => noticeTo(db, them.id, NoticeKind.advice)),
+  '/im/exhort/detail': owned('id', (db, owner) => noticeTo(db, owner.id, NoticeKind.advice)),
+  '/im/systemhistory/lists': ownListOnly('uid', (db, them) => noticeTo(db, them.id, NoticeKind.system)),
+  '/im/systemhistory/detail': owned('id', (db, owner) => noticeTo(db, owner.id, NoticeKind.system)),
+  '/im/systemhistory/delete': owned('id', (db, owner) => noticeTo(db, owner.id, NoticeKind.system)),
+  '/operator/system/add': { shared: "an operator may write to any patient; a patient's or a doctor's session is refused" },
   '/core/history/lists': ownListOnly('uid', historyPicture),
   '/program/index/lists': owned('id', async (db, owner) => planOrder(db, { uid: owner.id, startDate: today() })),
   '/program/index/finish': owned('id', todaysTask),
@@ -226,6 +259,15 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
     await order(db, { uid: buyer.id, doctorId: owner.id, status: OrderStatus.completed })
     return buyer.id
   }),
+  '/doctor/exhort/add': owned('uid', boundPatient, { content: '睡前一小时不看手机' }),
+  '/doctor/exhort/lists': {
+    make: async ({ db }, me, them) => {
+      const theirs = await boundPatient(db, them)
+      await noticeTo(db, theirs, NoticeKind.advice, them.id)
+      return { own: { uid: await boundPatient(db, me) }, foreign: { uid: theirs } }
+    },
+    answer: 'empty',
+  },
   '/doctor/revisit/detail': owned('id', doctorsVisit),
   '/doctor/revisit/call_held': owned('id', doctorsVisit),
   '/doctor/revisit/prescribe': owned('id', heldVisit, { diagnosis: '慢性失眠', items: '[]', sign: 0 }),
