@@ -14,21 +14,40 @@ interface Side {
   page: Page
 }
 
-// Started once for this file and stopped after it, beside the services the other files get.
-let cluster: Cluster | undefined
-let unavailable = ''
+/** This file's two instances: started by its first test, stopped after its last. */
+interface ClusterOfFile {
+  cluster?: Cluster
+  unavailable?: string
+}
 
-const test = base.extend<{ atSecond: (options?: object) => Promise<Side> }>({
+const test = base.extend<{ cluster: Cluster; atSecond: (options?: object) => Promise<Side> }, { clusterOfFile: ClusterOfFile }>({
+  clusterOfFile: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const holder: ClusterOfFile = {}
+      await use(holder)
+      await holder.cluster?.stop()
+    },
+    { scope: 'worker' },
+  ],
+  cluster: async ({ clusterOfFile }, use, testInfo) => {
+    if (!clusterOfFile.cluster && !clusterOfFile.unavailable) {
+      const started = await startCluster(2)
+      if ('instances' in started) clusterOfFile.cluster = started
+      else clusterOfFile.unavailable = started.reason
+    }
+    testInfo.skip(!clusterOfFile.cluster, `no PostgreSQL and broker here: ${clusterOfFile.unavailable}`)
+    await use(clusterOfFile.cluster!)
+  },
   // The phone of each test is on the first instance.
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-  service: async ({}, use) => {
-    await use(cluster!.instances[0]!)
+  service: async ({ cluster }, use) => {
+    await use(cluster.instances[0]!)
   },
   /** A browser context of its own on the second instance, under the same host rule. */
-  atSecond: async ({ browser }, use) => {
+  atSecond: async ({ browser, cluster }, use) => {
     const opened: { context: BrowserContext; foreign: string[] }[] = []
     await use(async (options = {}) => {
-      const baseURL = cluster!.instances[1]!.url
+      const baseURL = cluster.instances[1]!.url
       const context = await browser.newContext({ ...options, baseURL })
       opened.push({ context, foreign: guardHosts(context, baseURL) })
       return { context, page: await context.newPage() }
@@ -40,17 +59,14 @@ const test = base.extend<{ atSecond: (options?: object) => Promise<Side> }>({
   },
 })
 
-test.beforeAll(async () => {
-  const started = await startCluster(2)
-  if ('instances' in started) cluster = started
-  else unavailable = started.reason
-  test.skip(!cluster, `no PostgreSQL and broker here: ${unavailable}`)
+// The worker may go on to other files: the instances, their database and broker go with this one.
+test.afterAll(async ({ clusterOfFile }) => {
+  await clusterOfFile.cluster?.stop()
+  clusterOfFile.cluster = undefined
 })
 
-test.afterAll(async () => {
-  await cluster?.stop()
-  cluster = undefined
-})
+/** The demo doctor of the demo patient's text-and-picture consultation under way. */
+const CHAT_DOCTOR = { mobile: '13900000002', password: 'dormiqa2026', name: '苏静怡' }
 
 /** The phone on the first instance, signed in and with its messaging connection open there. */
 async function phoneOnFirst(page: Page, baseURL: string, first: RunningService) {
@@ -62,16 +78,16 @@ async function phoneOnFirst(page: Page, baseURL: string, first: RunningService) 
 }
 
 test.describe('two instances behind one database and one broker', () => {
-  test('the doctor accepts on the second instance and the patient on the first is taken to the messages', async ({ page, baseURL, atSecond }) => {
-    const [first, other] = cluster!.instances as [RunningService, RunningService]
+  test('the doctor accepts on the second instance and the patient on the first is taken to the messages', async ({ page, baseURL, cluster, atSecond }) => {
+    const [first, other] = cluster.instances as [RunningService, RunningService]
     await phoneOnFirst(page, baseURL!, first)
 
     const desk = await atSecond(DESKTOP)
     await signInConsole(desk.page)
     const row = desk.page.locator('.el-table__row', { hasText: '安眠小林' })
     await expect(row).toContainText('待接受')
-    // The console keeps no messaging connection: the patient's socket is the only one, on the first instance.
-    expect(await realtimeConnections(other)).toBe(0)
+    // The console's own messaging connection is on the second instance, the patient's on the first.
+    await expect.poll(() => realtimeConnections(other)).toBe(1)
     await row.getByRole('button', { name: '接受' }).click()
     await desk.page.getByRole('dialog').getByRole('button', { name: '接受' }).click()
     await expect(desk.page.locator('.el-message', { hasText: '已接受' })).toBeVisible()
@@ -82,8 +98,39 @@ test.describe('two instances behind one database and one broker', () => {
     await shot(page, 'instances-pushed-to-messages')
   })
 
-  test('a sign-in on the second instance puts the phone on the first out, and the new one stays', async ({ page, baseURL, atSecond }) => {
-    const [first, other] = cluster!.instances as [RunningService, RunningService]
+  test('the patient writes in the chat on the first instance, the doctor answers in the console on the second', async ({ page, baseURL, cluster, atSecond }) => {
+    const [first] = cluster.instances as [RunningService, RunningService]
+    await phoneOnFirst(page, baseURL!, first)
+    // The demo patient's text-and-picture consultation under way, from the message centre.
+    await page.getByText('消息', { exact: true }).last().click()
+    await activeScreen(page).getByTestId('consult-row').filter({ hasText: CHAT_DOCTOR.name }).click()
+    const chat = activeScreen(page)
+    await expect(chat).toHaveAttribute('data-route', '/pages/msg/chat')
+    await chat.getByTestId('chat-input').locator('textarea').fill('医生您好，我最近总是凌晨三点醒')
+    await chat.getByTestId('chat-send').click()
+    await expect(chat.getByTestId('chat-text').last()).toContainText('凌晨三点醒')
+    await expect(chat.getByTestId('chat-failed')).toHaveCount(0)
+
+    const desk = await atSecond(DESKTOP)
+    await signInConsole(desk.page, CHAT_DOCTOR.mobile, CHAT_DOCTOR.password)
+    await desk.page.locator('.el-menu-item', { hasText: '咨询消息' }).click()
+    await desk.page.getByTestId('conversation-list').locator('.conversation', { hasText: '安眠小林' }).click()
+    const shown = desk.page.getByTestId('console-messages')
+    await expect(shown).toContainText('凌晨三点醒')
+    await desk.page.getByTestId('console-input').fill('请问入睡需要多久？')
+    await desk.page.getByTestId('console-send').click()
+    await expect(shown.getByTestId('console-message').last()).toContainText('请问入睡需要多久')
+
+    // The answer crosses the broker to the socket the first instance holds, and the patient answers back.
+    await expect(chat.getByTestId('chat-text').last()).toContainText('请问入睡需要多久')
+    await shot(page, 'instances-chat')
+    await chat.getByTestId('chat-input').locator('textarea').fill('躺下大概一个小时才睡着')
+    await chat.getByTestId('chat-send').click()
+    await expect(shown.getByTestId('console-message').last()).toContainText('一个小时才睡着')
+  })
+
+  test('a sign-in on the second instance puts the phone on the first out, and the new one stays', async ({ page, baseURL, cluster, atSecond }) => {
+    const [first, other] = cluster.instances as [RunningService, RunningService]
     await phoneOnFirst(page, baseURL!, first)
 
     const otherPhone = await atSecond({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })

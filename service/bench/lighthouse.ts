@@ -120,6 +120,10 @@ try {
   const login = await api<{ token: string; userInfo: { id: number } }>(service.url, '/core/user/login', { form: { ...DEMO, cid: '2' } })
   const user = await api<{ userInfo: Record<string, unknown> }>(service.url, '/core/user/detail', { token: login.token })
   const doctors = await api<{ dataList: { id: number }[] }>(service.url, '/core/user/dlists?p=1&limit=1', { token: login.token })
+  // The demo patient's text-and-picture consultation under way, opened as the message centre opens it.
+  const consultations = await api<{ dataList: { id: number; cid: number; duid: number; imNum: number }[] }>(service.url, '/order/index/lists3', { token: login.token })
+  const consultation = consultations.dataList.find((c) => c.cid === 1)
+  if (!consultation) throw new Error('the demo patient has no text-and-picture consultation to open')
   const session = {
     Authorization: login.token,
     app_login_token: login.token,
@@ -131,7 +135,12 @@ try {
     { name: 'home', path: '/', signedIn: true, lands: '/pages/index/index' },
     { name: 'messages', path: '/pages/msg/index', signedIn: true, lands: '/pages/msg/index' },
     { name: 'mine', path: '/pages/mine/mine', signedIn: true, lands: '/pages/mine/mine' },
-    { name: 'chat', path: `/pages/msg/chat?id=${doctors.dataList[0].id}`, signedIn: true, lands: '/pages/msg/chat' },
+    {
+      name: 'chat',
+      path: `/pages/msg/chat?imNum=${consultation.imNum}&order_id=${consultation.id}&duid=${consultation.duid}`,
+      signedIn: true,
+      lands: '/pages/msg/chat',
+    },
     { name: 'doctor profile', path: `/pages/index/doctorInfo?id=${doctors.dataList[0].id}`, signedIn: true, lands: '/pages/index/doctorInfo' },
     { name: 'assessment introduction', path: '/pages/home/sleepAssess?zc=1', signedIn: true, lands: '/pages/home/sleepAssess' },
   ]
