@@ -30,7 +30,7 @@ describe('/metrics', () => {
     await t.call('GET', '/core/user/userInfo', { id: 999 }, token)
     const created = await t.call<CreatedOrder>('POST', '/core/vip/add', { payType: 'wxpay', mouth: 1, price: '30.00' }, token)
     await payInCashier(t, created.data.orderInfo)
-    await t.app.jobs.runOnce('payment-reconciler', 1_000_000, () => t.app.payments.reconcile())
+    await t.app.rounds.runOnce('payment-reconciler', 1_000_000, () => t.app.payments.reconcile())
     await t.app.realtime.sendMessage(doctorId, id, 'm1', { type: 'text', payload: { text: '您好' } })
 
     const reply = await scrape(t)

@@ -69,5 +69,5 @@ export const metricsPlugin = fp(
       return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics())
     })
   },
-  { name: 'metrics', dependencies: ['payments', 'jobs'] },
+  { name: 'metrics', dependencies: ['payments', 'job-rounds'] },
 )
