@@ -268,6 +268,19 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
     },
     answer: 'empty',
   },
+  '/doctor/sleep/metrics': owned('id', boundPatient),
+  '/doctor/sleep/window': owned('id', boundPatient),
+  '/doctor/sleep/approve': owned('id', boundPatient, { bedtime: '23:30', getUpTime: '06:30' }),
+  '/doctor/sleep/report': owned('id', boundPatient),
+  '/doctor/alert/done': owned('id', async (db, owner) => {
+    const uid = await boundPatient(db, owner)
+    const { id } = await db
+      .insertInto('doctor_alerts')
+      .values({ doctor_id: owner.id, uid, record_id: await pendingRecord(db, { id: uid, token: async () => '' }), scale_name: '患者健康问卷（PHQ-9）', title: '有不如死掉或用某种方式伤害自己的念头', option: '几乎每天', created_at: 1, done_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }),
   '/doctor/revisit/detail': owned('id', doctorsVisit),
   '/doctor/revisit/call_held': owned('id', doctorsVisit),
   '/doctor/revisit/prescribe': owned('id', heldVisit, { diagnosis: '慢性失眠', items: '[]', sign: 0 }),
