@@ -1,7 +1,10 @@
 import { OrderKind, OrderStatus } from '../constants.ts'
 import { Cid, Id, Page, Paged, Text, Type, type EndpointTable, type Static } from '../schema.ts'
+import { doctorPlanEndpoints } from './doctor-plans.ts'
 import { ScheduleSlot } from './order.ts'
 import { doctorSleepEndpoints } from './sleep.ts'
+
+export * from './doctor-plans.ts'
 
 // The doctor console's endpoints. Every one but the sign-in needs a doctor's session; a patient's
 // session is refused with `DOCTOR_ONLY` (code 403) and nothing is written.
@@ -374,6 +377,7 @@ export const doctorEndpoints = {
   },
 
   ...doctorSleepEndpoints,
+  ...doctorPlanEndpoints,
 } as const satisfies EndpointTable
 
 export type DoctorEndpointPath = keyof typeof doctorEndpoints

@@ -51,7 +51,7 @@ describe.each(testDialects)("a doctor's plan configuration on %s", (dialect) => 
 
   it('lays a template over a waiting plan and starts it; a questionnaire waits for the patient from its day on', async () => {
     const planId = await planOrder(t.db, { uid: me.id, doctorId, weeks: 1, startDate: null })
-    expect((await listDoctorPlans(t.db, doctorId, today, { awaiting: true })).map((p) => p.id)).toContain(planId)
+    expect((await listDoctorPlans(t.db, doctorId, today, { awaiting: true, limit: 100, p: 1 })).dataList.map((p) => p.id)).toContain(planId)
     await applyPlanTemplate(t.db, { doctorId, planId, templateId: oneWeek, today })
     // Applying it again replaces the days.
     await applyPlanTemplate(t.db, { doctorId, planId, templateId: oneWeek, today })
@@ -69,7 +69,7 @@ describe.each(testDialects)("a doctor's plan configuration on %s", (dialect) => 
     expect(await pendingRecords()).toEqual([...pendingBefore, recordId])
     const record = await t.db.selectFrom('scale_records').select(['cid', 'assigned_by']).where('id', '=', recordId).executeTakeFirstOrThrow()
     expect(record).toEqual({ cid: 1, assigned_by: doctorId })
-    const [row] = await listDoctorPlans(t.db, doctorId, today).then((plans) => plans.filter((p) => p.id === planId))
+    const [row] = await listDoctorPlans(t.db, doctorId, today, { limit: 100, p: 1 }).then((plans) => plans.dataList.filter((p) => p.id === planId))
     expect(row).toMatchObject({ program_status: '已开始', start_date: today, finished: 0, total: 3 })
     await expect(applyPlanTemplate(t.db, { doctorId, planId, templateId: oneWeek, today })).rejects.toThrow('方案已开始，只能修改以后的日子')
   })

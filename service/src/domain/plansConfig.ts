@@ -1,7 +1,9 @@
-import { MAX_TASKS_PER_PLAN_DAY, PlanStatusText } from '@dormiqa/contract'
-import type { Transaction } from 'kysely'
-import { inTransaction, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
+import { MAX_TASKS_PER_PLAN_DAY, PlanStatusText, type DoctorPlanRow, type PageResult } from '@dormiqa/contract'
+import type { ExpressionBuilder, Transaction } from 'kysely'
+import { compiledOnce, inTransaction, nowSeconds, type Database, type DbOrTrx } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
+import { RECORD_TAKEN } from './assessments.ts'
+import type { Page } from './doctors.ts'
 import { badRequest, notFound, refused } from './errors.ts'
 import { PLAN_NOT_FOUND, taskIdOfKind } from './plans.ts'
 import { isCalendarDate, planDayIndex, planStatus } from './plansCalendar.ts'
@@ -75,51 +77,70 @@ export async function listPlanTemplates(db: DbOrTrx): Promise<PlanTemplateInfo[]
   })
 }
 
-/** A plan as its doctor's list shows it. */
-export interface DoctorPlanRow {
-  id: number
-  uid: number
-  patientName: string
-  title: string
-  weeks: number
-  start_date: string
-  program_status: PlanStatusText
-  /** Tasks done and tasks in all. */
-  finished: number
-  total: number
-  create_time: string
+type PlansEb = ExpressionBuilder<Database, 'plans'>
+
+/** The tasks of a plan that are done; a questionnaire counts once its record is taken, as on the patient's plan screen. */
+export const doneTasksOf = (eb: PlansEb) =>
+  eb
+    .selectFrom('plan_tasks as t')
+    .innerJoin('plan_task_library as l', 'l.id', 't.library_id')
+    .leftJoin('scale_records as r', 'r.id', 't.scale_record_id')
+    .select((t) => t.fn.countAll<number>().as('n'))
+    .whereRef('t.plan_id', '=', 'plans.id')
+    .where((t) => t.or([t('t.finished_at', 'is not', null), t.and([t('l.kind', '=', 'questionnaire'), t('r.status', '=', RECORD_TAKEN)])]))
+
+const plansPage = (awaiting: boolean) =>
+  compiledOnce((db: DbOrTrx, doctorId: number, limit: number, offset: number) => {
+    let query = db
+      .selectFrom('plans')
+      .innerJoin('users as u', 'u.id', 'plans.uid')
+      .select(['plans.id', 'plans.uid', 'u.nickname', 'u.real_name', 'plans.title', 'plans.weeks', 'plans.start_date', 'plans.created_at'])
+      .select((eb) => [
+        eb.selectFrom('plan_tasks as t').select((t) => t.fn.countAll<number>().as('n')).whereRef('t.plan_id', '=', 'plans.id').as('total'),
+        doneTasksOf(eb).as('finished'),
+      ])
+      .where('plans.doctor_id', '=', doctorId)
+    if (awaiting) query = query.where('plans.start_date', 'is', null)
+    return query.orderBy('plans.created_at', 'desc').orderBy('plans.id', 'desc').limit(limit).offset(offset)
+  })
+const plansCount = (awaiting: boolean) =>
+  compiledOnce((db: DbOrTrx, doctorId: number) => {
+    const query = db
+      .selectFrom('plans')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('doctor_id', '=', doctorId)
+    return awaiting ? query.where('start_date', 'is', null) : query
+  })
+const PLAN_LISTS = {
+  all: { page: plansPage(false), count: plansCount(false) },
+  awaiting: { page: plansPage(true), count: plansCount(true) },
+}
+
+/** How many plans bought for the doctor wait for configuration. */
+export async function countAwaitingPlans(db: DbOrTrx, doctorId: number): Promise<number> {
+  const [row] = await PLAN_LISTS.awaiting.count(db, doctorId)
+  return Number(row?.n ?? 0)
 }
 
 /** The plans bought for a doctor, newest first; `awaiting` keeps those still to be configured. */
-export async function listDoctorPlans(db: DbOrTrx, doctorId: number, today: string, options: { awaiting?: boolean } = {}): Promise<DoctorPlanRow[]> {
-  let query = db
-    .selectFrom('plans as p')
-    .innerJoin('users as u', 'u.id', 'p.uid')
-    .select(['p.id', 'p.uid', 'u.nickname', 'u.real_name', 'p.title', 'p.weeks', 'p.start_date', 'p.created_at'])
-    .select((eb) => [
-      eb.selectFrom('plan_tasks as t').select((t) => t.fn.countAll<number>().as('n')).whereRef('t.plan_id', '=', 'p.id').as('total'),
-      eb
-        .selectFrom('plan_tasks as t')
-        .select((t) => t.fn.countAll<number>().as('n'))
-        .whereRef('t.plan_id', '=', 'p.id')
-        .where('t.finished_at', 'is not', null)
-        .as('finished'),
-    ])
-    .where('p.doctor_id', '=', doctorId)
-  if (options.awaiting) query = query.where('p.start_date', 'is', null)
-  const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').execute()
-  return rows.map((r) => ({
-    id: r.id,
-    uid: r.uid,
-    patientName: r.real_name || r.nickname,
-    title: r.title,
-    weeks: r.weeks,
-    start_date: r.start_date ?? '',
-    program_status: planStatus(r.start_date, r.weeks, today),
-    finished: Number(r.finished ?? 0),
-    total: Number(r.total ?? 0),
-    create_time: formatDateTime(Number(r.created_at)),
-  }))
+export async function listDoctorPlans(db: DbOrTrx, doctorId: number, today: string, query: Page & { awaiting?: boolean }): Promise<PageResult<DoctorPlanRow>> {
+  const list = query.awaiting ? PLAN_LISTS.awaiting : PLAN_LISTS.all
+  const [rows, [total]] = await Promise.all([list.page(db, doctorId, query.limit, (query.p - 1) * query.limit), list.count(db, doctorId)])
+  return {
+    dataList: rows.map((r) => ({
+      id: r.id,
+      uid: r.uid,
+      patientName: r.real_name || r.nickname,
+      title: r.title,
+      weeks: r.weeks,
+      start_date: r.start_date ?? '',
+      program_status: planStatus(r.start_date, r.weeks, today),
+      finished: Number(r.finished ?? 0),
+      total: Number(r.total ?? 0),
+      create_time: formatDateTime(Number(r.created_at)),
+    })),
+    num: Number(total?.n ?? 0),
+  }
 }
 
 type PlanRow = { id: number; uid: number; weeks: number; start_date: string | null }
