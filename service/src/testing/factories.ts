@@ -1,4 +1,4 @@
-import { AccountKind, NoticeKind, OrderKind, OrderStatus } from '@dormiqa/contract'
+import { AccountKind, NoticeKind, OrderKind, OrderStatus, SLEEP_DIARY_KEYS, type SleepDiaryKey } from '@dormiqa/contract'
 import type { DbOrTrx } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
 import type { PlanTaskKind } from '../db/tables/program.ts'
@@ -398,4 +398,62 @@ export async function certificate(
 export async function doctorSignature(db: DbOrTrx, doctorId: number, url = '/uploads/signature.png'): Promise<void> {
   const now = nowSeconds()
   await db.insertInto('doctor_signatures').values({ doctor_id: doctorId, url, created_at: now, updated_at: now }).execute()
+}
+
+/** A plan template of `days` (one list of library ids per day, the rest of its weeks empty); its id. */
+export async function planTemplate(db: DbOrTrx, values: { weeks: number; title?: string; days?: number[][]; themes?: string[] }): Promise<number> {
+  const { id } = await db
+    .insertInto('plan_templates')
+    .values({ key: `t${++serial}`, title: values.title ?? `${values.weeks}周模板`, weeks: values.weeks, themes: JSON.stringify(values.themes ?? []), created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const tasks = (values.days ?? []).flatMap((ids, dayIndex) => ids.map((libraryId, sort) => ({ template_id: id, day_index: dayIndex, sort, library_id: libraryId })))
+  if (tasks.length) await db.insertInto('plan_template_tasks').values(tasks).execute()
+  return id
+}
+
+/** A medicine of the catalogue (in a category of its own); its id. */
+export async function medicine(db: DbOrTrx, commonName = `药品${++serial}`): Promise<number> {
+  const now = nowSeconds()
+  const category = await db.insertInto('medicine_categories').values({ title: `分类${++serial}`, sort: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('medicines')
+    .values({ category_id: category.id, common_name: commonName, specification: '', maker: '', unit: '片', sort: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** A night of the sleep diary; facts left out stay empty. */
+export async function sleepNight(db: DbOrTrx, values: { uid: number; date: string } & Partial<Record<SleepDiaryKey, string>>): Promise<void> {
+  const now = nowSeconds()
+  const facts = Object.fromEntries(SLEEP_DIARY_KEYS.map((key) => [key, values[key] ?? '']))
+  await db
+    .insertInto('sleep_diaries')
+    .values({ uid: values.uid, date: values.date, ...(facts as Record<SleepDiaryKey, string>), created_at: now, updated_at: now })
+    .execute()
+}
+
+/** A dose in the medication diary; its id. */
+export async function medicationDose(
+  db: DbOrTrx,
+  values: { uid: number; date: string; medicineId: number; cid?: number; num?: string; unit?: string; status?: number },
+): Promise<number> {
+  const now = nowSeconds()
+  const { id } = await db
+    .insertInto('medication_records')
+    .values({
+      uid: values.uid,
+      date: values.date,
+      medicine_id: values.medicineId,
+      cid: values.cid ?? 4,
+      num: values.num ?? '1',
+      unit: values.unit ?? '片',
+      status: values.status ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -40,6 +40,16 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
   { path: '/doctor/medicine/search', params: () => ({ keyword: '片' }), refusedForOthers: false },
   { path: '/doctor/signature/detail', params: () => ({}), refusedForOthers: false },
   { path: '/doctor/signature/save', params: () => ({ image: `data:image/png;base64,${ONE_PIXEL_PNG}` }), refusedForOthers: false },
+  { path: '/doctor/plan/library', params: () => ({}), refusedForOthers: false },
+  { path: '/doctor/plan/templates', params: () => ({ weeks: 1 }), refusedForOthers: false },
+  { path: '/doctor/plan/lists', params: () => ({ awaiting: 1 }), refusedForOthers: false },
+  { path: '/doctor/plan/detail', params: (w) => ({ id: w.waitingPlan }), refusedForOthers: true },
+  { path: '/doctor/plan/apply', params: (w) => ({ id: w.waitingPlan, template_id: w.template }), refusedForOthers: true },
+  { path: '/doctor/plan/day', params: (w) => ({ id: w.waitingPlan, day_index: 2, tasks: String(w.diary) }), refusedForOthers: true },
+  { path: '/doctor/plan/start', params: (w) => ({ id: w.waitingPlan, start_date: dayFromToday(1) }), refusedForOthers: true },
+  { path: '/doctor/patient/plans', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/patient/sleepdiary', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/patient/medication', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
   { path: '/doctor/service/detail', params: () => ({}), refusedForOthers: false },
   {
     path: '/doctor/service/save',
@@ -116,6 +126,11 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
         signatures: all.signatures.filter((s) => s.doctor_id === world.me.id),
         windows: await t.db.selectFrom('sleep_windows').selectAll().execute(),
         alerts: await t.db.selectFrom('doctor_alerts').selectAll().execute(),
+        plans: all.plans.filter((p) => p.doctor_id === world.me.id),
+        planTasks: all.planTasks.filter((t) => all.plans.some((p) => p.id === t.plan_id && p.doctor_id === world.me.id)),
+        sleepDiaries: all.sleepDiaries,
+        medication: all.medication,
+        assessments: all.assessments,
       }
     }
     const before = await mine()

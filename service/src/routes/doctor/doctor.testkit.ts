@@ -1,6 +1,6 @@
 import { OrderStatus } from '@dormiqa/contract'
 import { nowSeconds, type Db } from '../../db/index.ts'
-import { doctor, order, patient, signedInDoctor } from '../../testing/factories.ts'
+import { doctor, libraryEntry, medicationDose, medicine, order, patient, planOrder, planTask, planTemplate, signedInDoctor, sleepNight } from '../../testing/factories.ts'
 import { dayFromToday } from '../../testing/payKit.ts'
 
 /** A day from today in the service's calendar, "YYYY-MM-DD". */
@@ -32,7 +32,8 @@ export async function bind(db: Db, patientId: number, doctorId: number, at = now
 
 /**
  * A doctor with a bound patient, a patient who only ordered, orders awaiting acceptance and under way,
- * slots, and two follow-up visits of the bound patient: one booked, one whose call was held.
+ * slots, two follow-up visits of the bound patient (one booked, one whose call was held), a plan waiting
+ * for configuration and a running one, and the bound patient's diaries.
  */
 export async function doctorWorld(db: Db) {
   const me = await signedInDoctor(db, { nickname: '林医生' })
@@ -46,7 +47,15 @@ export async function doctorWorld(db: Db) {
   const followUp = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.awaitingAcceptance, cid: 4 })
   const heldFollowUp = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.unfinished, cid: 4 })
   await db.insertInto('prescriptions').values({ order_id: heldFollowUp, doctor_id: me.id, uid: bound.id, call_held_at: nowSeconds(), signed_at: null, confirmed_at: null, created_at: nowSeconds(), updated_at: nowSeconds() }).execute()
-  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp }
+  const diary = await libraryEntry(db, { kind: 'sleepDiary', title: '填写睡眠日记' })
+  const template = await planTemplate(db, { weeks: 1, days: [[diary]] })
+  const waitingPlan = await planOrder(db, { uid: buyer.id, doctorId: me.id, weeks: 1, startDate: null })
+  await planTask(db, { planId: waitingPlan, dayIndex: 0, libraryId: diary })
+  const runningPlan = await planOrder(db, { uid: bound.id, doctorId: me.id, weeks: 1, startDate: dayFromToday(-1) })
+  await planTask(db, { planId: runningPlan, dayIndex: 0, libraryId: diary, finishedAt: nowSeconds() })
+  await sleepNight(db, { uid: bound.id, date: dayFromToday(-1), sleep_quality: '好' })
+  await medicationDose(db, { uid: bound.id, date: dayFromToday(-1), medicineId: await medicine(db) })
+  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp, diary, template, waitingPlan, runningPlan }
 }
 
 /** Every row a doctor endpoint could change, to show that a refused call changed nothing. */
@@ -62,6 +71,11 @@ export async function snapshot(db: Db) {
     prescriptions: await db.selectFrom('prescriptions').selectAll().orderBy('order_id').execute(),
     prescriptionItems: await db.selectFrom('prescription_items').selectAll().orderBy('id').execute(),
     signatures: await db.selectFrom('doctor_signatures').selectAll().orderBy('doctor_id').execute(),
+    plans: await db.selectFrom('plans').selectAll().orderBy('id').execute(),
+    planTasks: await db.selectFrom('plan_tasks').selectAll().orderBy('id').execute(),
+    sleepDiaries: await db.selectFrom('sleep_diaries').selectAll().orderBy('id').execute(),
+    medication: await db.selectFrom('medication_records').selectAll().orderBy('id').execute(),
+    assessments: await db.selectFrom('scale_records').selectAll().orderBy('id').execute(),
   }
 }
 
