@@ -9,15 +9,6 @@ export const TASK_KIND_LABELS: Record<PlanTaskKindName, string> = {
   medicationDiary: '服药日记',
 }
 
-/** The tag colour of each kind, so that a day's mix reads at a glance. */
-export const TASK_KIND_TAGS: Record<PlanTaskKindName, 'primary' | 'success' | 'warning' | 'info' | 'danger'> = {
-  video: 'primary',
-  audio: 'success',
-  questionnaire: 'warning',
-  sleepDiary: 'info',
-  medicationDiary: 'danger',
-}
-
 type PlanTiming = Pick<DoctorPlanDetail, 'program_status' | 'todayIndex' | 'weeks'>
 
 /**
