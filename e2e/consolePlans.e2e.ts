@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
+import { activeScreen, API, registerPatient, shot, useSession } from './support/app.ts'
 import { consoleShot, DEMO_DOCTOR, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
@@ -16,33 +16,49 @@ async function addTask(page: Page, editor: Locator, title: string) {
 }
 
 test.describe("the doctor's plan configuration", () => {
-  test('a doctor lays a template over a bought plan, changes its first day and starts it; the patient works on that day and the doctor reads the diary', async ({
+  test('a patient buys a plan, the doctor lays a template over it, changes its first day and starts it; the patient works on that day and the doctor reads the diary', async ({
     desk: { page: desk },
     page,
     baseURL,
   }) => {
-    const session = await signInByApi(page.request, baseURL!)
-    await useSession(page, session)
+    // A new patient of the demo doctor buys a week's plan in the sandbox cashier, so the demo data stays as the other journeys know it.
+    const session = await registerPatient(page.request, baseURL!, '13700000031', 'Sleep2026ok')
     const auth = { headers: { Authorization: session.token } }
+    const found = (await (await page.request.get(`${baseURL}${API}/core/user/dlists?keyword=${encodeURIComponent(DEMO_DOCTOR.name)}`, auth)).json()) as {
+      data: { dataList: { id: number }[] }
+    }
+    const bindTo = async (path: string) => expect(((await (await page.request.get(`${baseURL}${API}${path}`, auth)).json()) as { code: number }).code).toBe(200)
+    await bindTo(`/core/user/bind?id=${found.data.dataList[0]!.id}`)
+    await useSession(page, session)
+    await page.goto('/pages/index/sleepPlane')
+    const offer = activeScreen(page)
+    await offer.getByRole('radio', { name: /^1周/ }).click()
+    await offer.getByRole('button', { name: '立即开通' }).click()
+    await expect(activeScreen(page)).toHaveAttribute('data-route', '/pages/index/sleepPlanePay')
+    await activeScreen(page).getByRole('button', { name: '立即支付' }).click()
+    await page.frameLocator('.dq-pay-sheet iframe').getByRole('button', { name: '确认支付' }).click()
+    await expect(page.locator('.van-toast', { hasText: '方案定制成功' })).toBeVisible()
 
+    // Beside the demo patient's plan, the new one waits for the doctor.
     await signInConsole(desk)
-    await expect(desk.getByTestId('plans-badge')).toHaveText('1')
+    await expect(desk.getByTestId('plans-badge')).toHaveText('2')
     await openMenu(desk, '睡眠方案')
     const waiting = desk.locator('.plans .el-table__row')
-    await expect(waiting).toHaveCount(1)
-    await expect(waiting.first()).toContainText('6周睡眠方案')
-    await expect(waiting.first()).toContainText('尚未安排任务')
+    await expect(waiting).toHaveCount(2)
+    const bought = waiting.filter({ hasText: '1周睡眠方案' })
+    await expect(bought).toContainText('未配置')
+    await expect(bought).toContainText('尚未安排任务')
     await consoleShot(desk, 'plans-awaiting')
-    await waiting.first().getByRole('button', { name: '去配置' }).click()
+    await bought.getByRole('button', { name: '去配置' }).click()
 
     // A plan that has not started opens on its first day, every day open.
     await expect(desk.getByTestId('plan-status')).toHaveText('未配置')
     const calendar = desk.getByRole('grid', { name: '方案日历' })
-    await expect(calendar.getByRole('gridcell')).toHaveCount(42)
+    await expect(calendar.getByRole('gridcell')).toHaveCount(7)
     await expect(desk.getByTestId('start-problem')).toHaveText('请先为方案安排任务')
     await consoleShot(desk, 'plan-waiting')
     await desk.getByRole('button', { name: '套用模板' }).click()
-    await expect(desk.locator('.el-message--success', { hasText: '已套用“六周失眠认知行为治疗”' })).toBeVisible()
+    await expect(desk.locator('.el-message--success', { hasText: '已套用“一周睡眠改善入门”' })).toBeVisible()
     const editor = desk.locator('.editor')
     const tasks = editor.locator('.tasks .task')
     await expect(tasks).toHaveCount(5)
@@ -74,7 +90,7 @@ test.describe("the doctor's plan configuration", () => {
     await expect(desk.getByTestId('plan-status')).toHaveText('已开始')
     await expect(desk.getByTestId('day-locked')).toHaveText('今天的任务患者已在进行，不能再修改')
     await expect(desk.getByRole('button', { name: '套用模板' })).toHaveCount(0)
-    await expect(desk.getByTestId('plans-badge')).toHaveCount(0)
+    await expect(desk.getByTestId('plans-badge')).toHaveText('1')
     await calendar.locator('[data-day="1"]').click()
     await expect(editor.getByRole('button', { name: '保存这一天' })).toBeVisible()
     await consoleShot(desk, 'plan-started')
@@ -82,7 +98,7 @@ test.describe("the doctor's plan configuration", () => {
     // The patient finds the plan begun and today's tasks as the doctor left them.
     await page.goto('/pages/index/mySleepPlane/SleepPlaneList')
     const list = activeScreen(page)
-    const row = list.locator('.row', { hasText: '6周睡眠方案' })
+    const row = list.locator('.row', { hasText: '1周睡眠方案' })
     await expect(row.locator('.status')).toHaveText('已开始')
     await row.click()
     const plan = activeScreen(page)
@@ -106,30 +122,50 @@ test.describe("the doctor's plan configuration", () => {
     await page.goBack()
     await expect(plan.locator('.row', { hasText: '填写睡眠日记' }).locator('.row-state')).toHaveText('已完成')
 
-    // The diary is for the doctor the patient is bound to: before binding, the page says so.
+    // Only the demo patient's plan waits now; all plans shows the new one begun.
+    await desk.locator('.el-page-header__back').click()
+    await expect(desk.locator('.plans .el-table__row')).toHaveCount(1)
+    await expect(desk.locator('.plans .el-table__row')).toContainText('6周睡眠方案')
+    await desk.getByRole('tab', { name: '全部方案' }).click()
+    await expect(desk.locator('.plans .el-table__row')).toHaveCount(4)
+    const begun = desk.locator('.plans .el-table__row', { hasText: '1周睡眠方案' }).first()
+    await expect(begun).toContainText('已开始')
+    await expect(begun).toContainText(today())
+    await consoleShot(desk, 'plans-all')
+    await begun.click()
     await desk.getByRole('button', { name: '患者详情' }).click()
-    await expect(desk.getByTestId('diaries')).toContainText('该患者未绑定您')
-    const doctors = (await (await page.request.get(`${baseURL}${API}/core/user/dlists?keyword=${encodeURIComponent(DEMO_DOCTOR.name)}`, auth)).json()) as {
-      data: { dataList: { id: number }[] }
-    }
-    expect(((await (await page.request.get(`${baseURL}${API}/core/user/bind?id=${doctors.data.dataList[0]!.id}`, auth)).json()) as { code: number }).code).toBe(200)
-    await desk.reload()
 
     // The plans' progress: today's day has one of its five tasks done.
-    const progress = desk.locator('.plan', { hasText: '6周睡眠方案' })
+    const progress = desk.locator('.plan', { hasText: '1周睡眠方案' })
     await expect(progress.locator('.cell[data-day="0"]')).toHaveText('1/5')
     await expect(progress.getByTestId('plan-summary')).toContainText('已完成 1 个任务')
 
-    // Tonight's entry tops the table of nights, beside the nights the patient kept before.
+    // Tonight's entry is the patient's only night; no medicine is written down yet.
     const nights = desk.locator('.nights .el-table__body-wrapper .el-table__row')
+    await expect(nights).toHaveCount(1)
     await expect(nights.first()).toContainText(today())
     await expect(nights.first()).toContainText('好')
-    await expect(nights).toHaveCount(9)
     await desk.getByTestId('diaries').scrollIntoViewIfNeeded()
     await consoleShot(desk, 'patient-diary')
     await desk.getByRole('tab', { name: '服药日记' }).click()
-    await expect(desk.locator('.doses .el-table__row').first()).toContainText('右佐匹克隆片')
-    await expect(desk.locator('.doses').getByText('0.5片 · 已停药')).toBeVisible()
-    await consoleShot(desk, 'patient-medication')
+    await expect(desk.getByText('这段时间患者没有服药记录')).toBeVisible()
+
+    // A block that cannot load says so and offers another try, the rest of the page still there.
+    await desk.route('**/doctor/patient/plans*', (route) => route.abort())
+    await desk.reload()
+    const plansBlock = desk.locator('.panel', { has: desk.getByRole('heading', { name: '睡眠方案' }) })
+    await expect(plansBlock.getByRole('alert')).toContainText('加载失败')
+    await expect(nights.first()).toContainText(today())
+    await plansBlock.scrollIntoViewIfNeeded()
+    await consoleShot(desk, 'patient-plans-failed')
+    await desk.unroute('**/doctor/patient/plans*')
+    await plansBlock.getByRole('button', { name: '重新加载' }).click()
+    await expect(plansBlock.locator('.plan')).toHaveCount(1)
+
+    // The diaries are for the doctor the patient is bound to; the plan stays the doctor's to see.
+    await bindTo('/core/user/unbind')
+    await desk.reload()
+    await expect(desk.getByTestId('diaries')).toContainText('该患者未绑定您，睡眠日记与服药日记仅对其绑定的医生可见')
+    await expect(plansBlock.locator('.plan')).toHaveCount(1)
   })
 })
