@@ -153,7 +153,7 @@ test.describe("the doctor's plan configuration", () => {
     // A block that cannot load says so and offers another try, the rest of the page still there.
     await desk.route('**/doctor/patient/plans*', (route) => route.abort())
     await desk.reload()
-    const plansBlock = desk.locator('.panel', { has: desk.getByRole('heading', { name: '睡眠方案' }) })
+    const plansBlock = desk.locator('.panel', { has: desk.getByRole('heading', { name: '睡眠方案', exact: true }) })
     await expect(plansBlock.getByRole('alert')).toContainText('加载失败')
     await expect(nights.first()).toContainText(today())
     await plansBlock.scrollIntoViewIfNeeded()
