@@ -6,7 +6,7 @@ import { answerSheet, athensInsomniaScale } from '../seed/modules/03_scales.ts'
 import { addDays, serviceToday } from '../domain/plansCalendar.ts'
 import { markCallHeld } from '../domain/prescriptions.ts'
 import { loadTimeZone } from '../pay/settings.ts'
-import { doctor, libraryEntry, order, patient, planOrder, planTask, price, slot } from '../testing/factories.ts'
+import { doctor, libraryEntry, order, patient, planOrder, planTask, planTemplate, price, slot } from '../testing/factories.ts'
 import { dayFromToday } from '../testing/payKit.ts'
 
 // How the scoping suite makes ids of things that belong to someone else. Every endpoint of the table
@@ -127,6 +127,13 @@ const LISTED_DAY = addDays(today(), -3)
 async function todaysTask(db: Db, owner: Account): Promise<number> {
   const planId = await planOrder(db, { uid: owner.id, startDate: today() })
   return planTask(db, { planId, dayIndex: 0, libraryId: await libraryEntry(db, { kind: 'sleepDiary', title: '填写睡眠日记' }) })
+}
+
+/** A plan a new patient bought from the doctor, not started yet; with one task on its first day when `withTask`. */
+const doctorsPlan = (withTask = false) => async (db: Db, owner: Account) => {
+  const planId = await planOrder(db, { uid: (await patient(db)).id, doctorId: owner.id })
+  if (withTask) await planTask(db, { planId, dayIndex: 0, libraryId: await libraryEntry(db, { kind: 'sleepDiary', title: '填写睡眠日记' }) })
+  return planId
 }
 
 let medicines = 0
@@ -290,4 +297,17 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
     num: 4,
   }),
   '/doctor/schedule/delete': owned('id', (db, owner) => slot(db, { doctorId: owner.id, cid: OrderKind.voiceConsultation, date: dayFromToday(2) })),
+  '/doctor/plan/detail': owned('id', doctorsPlan()),
+  '/doctor/plan/apply': {
+    make: async ({ db }, me, them) => {
+      // The template is the library's, shared by every doctor; the plan is what must be the caller's.
+      const template_id = await planTemplate(db, { weeks: 1 })
+      return { own: { id: await doctorsPlan()(db, me), template_id }, foreign: { id: await doctorsPlan()(db, them), template_id } }
+    },
+  },
+  '/doctor/plan/day': owned('id', doctorsPlan(), { day_index: 0, tasks: '' }),
+  '/doctor/plan/start': owned('id', doctorsPlan(true), { start_date: today() }),
+  '/doctor/patient/plans': owned('id', boundPatient),
+  '/doctor/patient/sleepdiary': owned('id', boundPatient),
+  '/doctor/patient/medication': owned('id', boundPatient),
 }

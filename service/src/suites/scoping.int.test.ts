@@ -78,7 +78,8 @@ describe.each(testDialects)('scoping on %s', (dialect) => {
   it("keeps B's and doctor 2's private data visible to themselves, so the markers are real", async () => {
     const record = await t.call('GET', '/core/user/detail', {}, await w.b.token())
     expect(leaked(record).length).toBeGreaterThan(0)
-    const orders = await t.call('GET', '/doctor/order/lists', {}, await w.d2.token())
+    // Every order of doctor 2, however many the endpoint cases above have made.
+    const orders = await t.call('GET', '/doctor/order/lists', { limit: 100 }, await w.d2.token())
     expect(leaked(orders).length).toBeGreaterThan(0)
   })
 })
