@@ -136,7 +136,13 @@ export async function buildService(outdir = path.join(root, 'service/dist')) {
   }
   await build({
     absWorkingDir: root,
-    entryPoints: [{ in: path.join(src, 'server.ts'), out: 'server' }, ...folder('db/migrations', 'migrations'), ...folder('seed/modules', 'modules')],
+    entryPoints: [
+      { in: path.join(src, 'server.ts'), out: 'server' },
+      // The relay's writer thread, started by its address from the module beside it.
+      { in: path.join(src, 'realtime/storeWorker.js'), out: 'storeWorker' },
+      ...folder('db/migrations', 'migrations'),
+      ...folder('seed/modules', 'modules'),
+    ],
     outdir,
     bundle: true,
     splitting: true,

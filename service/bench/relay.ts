@@ -62,6 +62,8 @@ interface StepResult {
   failed: number
   p50: number
   p99: number
+  /** Time the server's event loop was busy per message sent, µs: its cost, much less moved by other load than latency. */
+  busyMicros: number
 }
 
 // --- load generator (worker threads) --------------------------------------------------------
@@ -307,9 +309,12 @@ class LoadWorkers {
 
   async step(step: number, rate: number, clients: number, seconds: number): Promise<StepResult> {
     const started = performance.now()
+    // The servers run on this thread, the clients on the workers.
+    const loop = performance.eventLoopUtilization()
     const replies = this.workers.map((worker) => LoadWorkers.next(worker, (m) => m.step === step))
     for (const worker of this.workers) worker.postMessage({ step, ratePerClient: rate / clients, seconds } satisfies Command)
     const tallies = (await Promise.all(replies)).map((m) => m.result as StepTally)
+    const busy = performance.eventLoopUtilization(loop).active
     const elapsed = Math.min(performance.now() - started, seconds * 1000)
     const latencies = Float64Array.from(tallies.flatMap((t) => Array.from(t.latencies))).sort()
     const at = (p: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]! : NaN)
@@ -324,6 +329,7 @@ class LoadWorkers {
       failed: sum('failed'),
       p50: at(50),
       p99: at(99),
+      busyMicros: (busy * 1000) / Math.max(1, sum('sent')),
     }
   }
 
@@ -484,6 +490,7 @@ function line(r: StepResult): string {
     `(sent ${r.achieved.toFixed(0).padStart(6)}/s)`,
     `p50 ${ms(r.p50)}`,
     `p99 ${ms(r.p99)}`,
+    `loop ${r.busyMicros.toFixed(0).padStart(4)} µs/msg`,
     `lost ${r.lost}`,
     `duplicated ${r.duplicated}`,
     `failed ${r.failed}`,

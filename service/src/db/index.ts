@@ -69,8 +69,30 @@ export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  if (file !== ':memory:') sqliteFiles.set(db, { file, sqlite, threads: 0 })
+  return { db, dialect: 'sqlite' }
 }
+
+/** SQLite databases in a file, which other threads may open too. */
+const sqliteFiles = new WeakMap<Db, { file: string; sqlite: SqliteDatabase.Database; threads: number }>()
+
+/** The file of a SQLite database, for a thread that opens its own connection to it; undefined otherwise. */
+export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db)?.file
+
+/**
+ * A thread with its own connection took over the checkpoints (see `sqliteFileOf`): this connection
+ * stops running them after its commits, where their disk sync would stall the event loop. `false`
+ * when such a thread ends; the last one to end gives them back.
+ */
+export function checkpointsElsewhere(db: Db, elsewhere: boolean): void {
+  const entry = sqliteFiles.get(db)
+  if (!entry) return
+  entry.threads = Math.max(0, entry.threads + (elsewhere ? 1 : -1))
+  if (entry.sqlite.open) entry.sqlite.pragma(`wal_autocheckpoint = ${entry.threads ? 0 : DEFAULT_AUTOCHECKPOINT}`)
+}
+
+const DEFAULT_AUTOCHECKPOINT = 1000
 
 /**
  * The database holds accounts and messages: readable by this user only, like the secrets. SQLite gives
@@ -86,12 +108,17 @@ function createPrivately(file: string): void {
 /**
  * Kysely prepares every statement anew; on SQLite preparing costs more than running a small query,
  * so prepared statements are kept by their SQL text (the queries are parameterised, so the set is small).
+ *
+ * Transactions begin immediate, taking the write lock at once: another connection (the relay's
+ * writer thread) may commit between a transaction's first read and its first write, and a deferred
+ * transaction would then fail instead of waiting for the lock.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database, size = 1000) {
   const cache = new Map<string, SqliteDatabase.Statement>()
   return {
     close: () => sqlite.close(),
-    prepare(sql: string): SqliteDatabase.Statement {
+    prepare(text: string): SqliteDatabase.Statement {
+      const sql = text === 'begin' ? 'begin immediate' : text
       const cached = cache.get(sql)
       if (cached) {
         cache.delete(sql)

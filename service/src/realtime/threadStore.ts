@@ -1,0 +1,101 @@
+import { Worker } from 'node:worker_threads'
+import { checkpointsElsewhere, sqliteFileOf, type Db } from '../db/index.ts'
+import { payloadText, type StoreMessageInput, type Storing } from './store.ts'
+
+/** What the writer thread takes per message: the content already as its stored text. */
+interface ThreadInput {
+  senderId: number
+  receiverId: number
+  clientMsgId: string
+  type: string
+  payload: string
+  now: number
+}
+
+type Reply = { id: number; results: Storing[] }
+
+const WORKER_FILE = new URL('./storeWorker.js', import.meta.url)
+
+/**
+ * Stores message batches on the writer thread of a SQLite file (storeWorker.js), which also runs
+ * the file's checkpoints while it lives. The thread starts with the first batch; should it die, the
+ * batches under way fail and the next one starts a new thread.
+ */
+export class ThreadMessageStore {
+  private worker: Worker | null = null
+  private readonly pending = new Map<number, { resolve(results: Storing[]): void; reject(error: unknown): void }>()
+  private nextId = 1
+  private closed = false
+
+  private constructor(
+    private readonly db: Db,
+    private readonly file: string,
+  ) {}
+
+  /** A store on its own thread for a SQLite database in a file; undefined for any other database. */
+  static for(db: Db): ThreadMessageStore | undefined {
+    const file = sqliteFileOf(db)
+    return file === undefined ? undefined : new ThreadMessageStore(db, file)
+  }
+
+  store(inputs: StoreMessageInput[]): Promise<Storing[]> {
+    if (this.closed) return Promise.reject(new Error('the message store is closed'))
+    const worker = this.worker ?? this.start()
+    const id = this.nextId++
+    const message: ThreadInput[] = inputs.map((i) => ({
+      senderId: i.senderId,
+      receiverId: i.receiverId,
+      clientMsgId: i.clientMsgId,
+      type: i.content.type,
+      payload: payloadText(i.content),
+      now: i.now,
+    }))
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      worker.postMessage({ id, inputs: message })
+    })
+  }
+
+  private start(): Worker {
+    const worker = new Worker(WORKER_FILE, { workerData: { file: this.file } })
+    // The service's own end is what ends the thread; it never keeps the process alive by itself.
+    worker.unref()
+    worker.on('message', (reply: Reply) => {
+      const waiting = this.pending.get(reply.id)
+      this.pending.delete(reply.id)
+      waiting?.resolve(reply.results)
+    })
+    const gone = (error: unknown) => {
+      if (this.worker !== worker) return
+      this.worker = null
+      checkpointsElsewhere(this.db, false)
+      for (const waiting of this.pending.values()) waiting.reject(error)
+      this.pending.clear()
+    }
+    worker.on('error', gone)
+    worker.on('exit', (code) => gone(new Error(`the message writer thread ended (${code})`)))
+    this.worker = worker
+    checkpointsElsewhere(this.db, true)
+    return worker
+  }
+
+  /** Ends the thread once the batches under way are answered. */
+  async close(): Promise<void> {
+    this.closed = true
+    const worker = this.worker
+    if (!worker) return
+    await Promise.allSettled(
+      [...this.pending.values()].map(
+        (waiting) =>
+          new Promise<void>((done) => {
+            const { resolve, reject } = waiting
+            waiting.resolve = (results) => (resolve(results), done())
+            waiting.reject = (error) => (reject(error), done())
+          }),
+      ),
+    )
+    const exited = new Promise<void>((done) => worker.once('exit', () => done()))
+    worker.postMessage({ close: true })
+    await exited
+  }
+}
