@@ -138,8 +138,9 @@ export async function buildService(outdir = path.join(root, 'service/dist')) {
     absWorkingDir: root,
     entryPoints: [
       { in: path.join(src, 'server.ts'), out: 'server' },
-      // The relay's writer thread, started by its address from the module beside it.
+      // Threads, started by their address from the modules beside them.
       { in: path.join(src, 'realtime/storeWorker.js'), out: 'storeWorker' },
+      { in: path.join(src, 'db/checkpointWorker.js'), out: 'checkpointWorker' },
       ...folder('db/migrations', 'migrations'),
       ...folder('seed/modules', 'modules'),
     ],

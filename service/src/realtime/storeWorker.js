@@ -1,15 +1,13 @@
 // @ts-check
 // The relay's writer on SQLite, on a thread of its own: it stores message batches on its own
-// connection to the database file and runs the file's checkpoints, so that neither the statements
-// nor a checkpoint's disk sync hold up the event loop. Plain JavaScript, so that it starts as it is
+// connection to the database file, so that the statements and commits do not hold up the event loop.
+// The checkpoints run on a thread of their own (`holdCheckpointThread`), so that a disk sync holds up
+// no message either. Plain JavaScript, so that it starts as it is
 // wherever the service runs (sources or bundle). Same rules as `MessageStore` in store.ts: each
 // message takes the next sequence of its thread, a resend is answered with the stored message, and a
 // batch that fails is stored message by message.
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-
-/** How often the log is copied into the database file (the service's own writes add to it too). */
-const CHECKPOINT_MS = 1000
 
 const { file } = /** @type {{ file: string }} */ (workerData)
 const db = new Database(file)
@@ -17,6 +15,7 @@ db.pragma('journal_mode = WAL')
 db.pragma('synchronous = NORMAL')
 db.pragma('foreign_keys = ON')
 db.pragma('busy_timeout = 5000')
+db.pragma('wal_autocheckpoint = 0')
 
 const upsertThread = db.prepare(
   'insert into im_threads (user_low, user_high, last_sequence) values (?, ?, 1) ' +
@@ -96,18 +95,9 @@ function store(inputs) {
   }
 }
 
-const checkpoints = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)')
-  } catch {
-    // Busy: the next round copies what this one could not.
-  }
-}, CHECKPOINT_MS)
-
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort)
 port.on('message', (/** @type {{ id: number, inputs: Input[] } | { close: true }} */ message) => {
   if ('close' in message) {
-    clearInterval(checkpoints)
     db.close()
     port.close()
     return

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import { checkpointsElsewhere, sqliteFileOf, type Db } from '../db/index.ts'
+import { holdCheckpointThread, sqliteFileOf, type Db } from '../db/index.ts'
 import { payloadText, type StoreMessageInput, type Storing } from './store.ts'
 
 /** What the writer thread takes per message: the content already as its stored text. */
@@ -17,8 +17,8 @@ type Reply = { id: number; results: Storing[] }
 const WORKER_FILE = new URL('./storeWorker.js', import.meta.url)
 
 /**
- * Stores message batches on the writer thread of a SQLite file (storeWorker.js), which also runs
- * the file's checkpoints while it lives. The thread starts with the first batch; should it die, the
+ * Stores message batches on the writer thread of a SQLite file (storeWorker.js); while it lives the
+ * file's checkpoints run on a thread of their own too. The thread starts with the first batch; should it die, the
  * batches under way fail and the next one starts a new thread.
  */
 export class ThreadMessageStore {
@@ -26,6 +26,8 @@ export class ThreadMessageStore {
   private readonly pending = new Map<number, { resolve(results: Storing[]): void; reject(error: unknown): void }>()
   private nextId = 1
   private closed = false
+  private releaseCheckpoints: (() => Promise<void>) | null = null
+  private checkpointsReleased: Promise<void> = Promise.resolve()
 
   private constructor(
     private readonly db: Db,
@@ -68,14 +70,15 @@ export class ThreadMessageStore {
     const gone = (error: unknown) => {
       if (this.worker !== worker) return
       this.worker = null
-      checkpointsElsewhere(this.db, false)
+      if (this.releaseCheckpoints) this.checkpointsReleased = this.releaseCheckpoints()
+      this.releaseCheckpoints = null
       for (const waiting of this.pending.values()) waiting.reject(error)
       this.pending.clear()
     }
     worker.on('error', gone)
     worker.on('exit', (code) => gone(new Error(`the message writer thread ended (${code})`)))
     this.worker = worker
-    checkpointsElsewhere(this.db, true)
+    this.releaseCheckpoints = holdCheckpointThread(this.db)
     return worker
   }
 
@@ -83,7 +86,7 @@ export class ThreadMessageStore {
   async close(): Promise<void> {
     this.closed = true
     const worker = this.worker
-    if (!worker) return
+    if (!worker) return this.checkpointsReleased
     await Promise.allSettled(
       [...this.pending.values()].map(
         (waiting) =>
@@ -97,5 +100,6 @@ export class ThreadMessageStore {
     const exited = new Promise<void>((done) => worker.once('exit', () => done()))
     worker.postMessage({ close: true })
     await exited
+    await this.checkpointsReleased
   }
 }
