@@ -135,6 +135,8 @@ function stopCheckpoints(entry: SqliteFile): Promise<void> {
   if (entry.sqlite.open) entry.sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`)
   if (!worker) return Promise.resolve()
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  // Whoever waits for the end keeps the process alive until it comes.
+  worker.ref()
   worker.postMessage('close')
   return exited
 }

@@ -1,4 +1,9 @@
 import { AccountKind } from '@dormiqa/contract'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db/index.ts'
@@ -127,5 +132,40 @@ describe.each(stores)('storing message batches ($name)', ({ dialect, thread }) =
     await threadStore!.close()
     expect(await autocheckpoint()).toBe(1000)
     await expect(threadStore!.store([text(a, b, 'after-close')])).rejects.toThrow()
+  })
+})
+
+describe('the writer thread in a process of its own', () => {
+  // A script that stores a message and closes must neither end before its message is stored nor
+  // hang or end early waiting for the threads to finish.
+  it('keeps the process alive while a batch is under way and while it closes, and no longer', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-thread-'))
+    const here = path.dirname(fileURLToPath(import.meta.url))
+    const script = `
+      import { openDatabase } from ${JSON.stringify(path.join(here, '../db/index.ts'))}
+      import { migrateToLatest } from ${JSON.stringify(path.join(here, '../db/migrate.ts'))}
+      import { ThreadMessageStore } from ${JSON.stringify(path.join(here, 'threadStore.ts'))}
+      const { db } = openDatabase({ dataDir: ${JSON.stringify(dataDir)} })
+      await migrateToLatest(db)
+      const ids = []
+      for (const cid of [2, 1]) {
+        const row = await db.insertInto('users').values({ cid, mobile: '1730000000' + cid, password_hash: '', nickname: '', avatar: '', bind_doctor_id: null, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+        ids.push(row.id)
+      }
+      const store = ThreadMessageStore.for(db)
+      const [result] = await store.store([{ senderId: ids[0], receiverId: ids[1], clientMsgId: 'from-a-script', content: { type: 'text', payload: { text: 'hi' } }, now: 1 }])
+      console.log(result.ok ? 'stored ' + result.stored.row.sequence : 'failed')
+      await store.close()
+      await db.destroy()
+      console.log('closed')
+    `
+    try {
+      const file = path.join(dataDir, 'script.mjs')
+      writeFileSync(file, script)
+      const run = spawnSync(process.execPath, ['--import', 'tsx', file], { encoding: 'utf8', timeout: 30_000 })
+      expect({ status: run.status, out: run.stdout.trim().split('\n'), err: run.stderr.slice(0, 2000) }).toMatchObject({ status: 0, out: ['stored 1', 'closed'] })
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

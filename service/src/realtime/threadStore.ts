@@ -53,6 +53,8 @@ export class ThreadMessageStore {
       now: i.now,
     }))
     return new Promise((resolve, reject) => {
+      // Batches under way keep the process alive, as a write on the event loop would.
+      if (this.pending.size === 0) worker.ref()
       this.pending.set(id, { resolve, reject })
       worker.postMessage({ id, inputs: message })
     })
@@ -60,11 +62,12 @@ export class ThreadMessageStore {
 
   private start(): Worker {
     const worker = new Worker(WORKER_FILE, { workerData: { file: this.file } })
-    // The service's own end is what ends the thread; it never keeps the process alive by itself.
+    // An idle thread does not keep the process alive; the service's end ends it.
     worker.unref()
     worker.on('message', (reply: Reply) => {
       const waiting = this.pending.get(reply.id)
       this.pending.delete(reply.id)
+      if (this.pending.size === 0 && !this.closed) worker.unref()
       waiting?.resolve(reply.results)
     })
     const gone = (error: unknown) => {
@@ -98,6 +101,8 @@ export class ThreadMessageStore {
       ),
     )
     const exited = new Promise<void>((done) => worker.once('exit', () => done()))
+    // Waiting for the end keeps the process alive until it comes.
+    worker.ref()
     worker.postMessage({ close: true })
     await exited
     await this.checkpointsReleased
