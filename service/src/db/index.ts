@@ -88,8 +88,14 @@ interface SqliteFile {
   checkpoints?: Worker
 }
 
-/** The file of a SQLite database, for a thread that opens its own connection to it; undefined otherwise. */
-export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db)?.file
+/**
+ * The file of a SQLite database and its connection's `synchronous` setting, for a thread that opens a
+ * connection of its own to it (and should be as durable); undefined for any other database.
+ */
+export function sqliteFileOf(db: Db): { file: string; synchronous: number } | undefined {
+  const entry = sqliteFiles.get(db)
+  return entry && { file: entry.file, synchronous: Number(entry.sqlite.pragma('synchronous', { simple: true })) }
+}
 
 /** How often the checkpoint thread copies the log into the database file. */
 const CHECKPOINT_EVERY_MS = 1000

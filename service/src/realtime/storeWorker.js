@@ -9,10 +9,11 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
-const { file } = /** @type {{ file: string }} */ (workerData)
+// As durable as the service's own connection (NORMAL unless a measure asks for FULL).
+const { file, synchronous } = /** @type {{ file: string, synchronous: number }} */ (workerData)
 const db = new Database(file)
 db.pragma('journal_mode = WAL')
-db.pragma('synchronous = NORMAL')
+db.pragma(`synchronous = ${Number(synchronous)}`)
 db.pragma('foreign_keys = ON')
 db.pragma('busy_timeout = 5000')
 db.pragma('wal_autocheckpoint = 0')

@@ -17,9 +17,9 @@ type Reply = { id: number; results: Storing[] }
 const WORKER_FILE = new URL('./storeWorker.js', import.meta.url)
 
 /**
- * Stores message batches on the writer thread of a SQLite file (storeWorker.js); while it lives the
- * file's checkpoints run on a thread of their own too. The thread starts with the first batch; should it die, the
- * batches under way fail and the next one starts a new thread.
+ * Stores message batches on the writer thread of a SQLite file (storeWorker.js); while it lives, the
+ * file's checkpoints run on a thread of their own too. The thread starts with the first batch; should
+ * it die, the batches under way fail and the next one starts a new thread.
  */
 export class ThreadMessageStore {
   private worker: Worker | null = null
@@ -31,13 +31,14 @@ export class ThreadMessageStore {
 
   private constructor(
     private readonly db: Db,
-    private readonly file: string,
+    /** The database file and the connection's `synchronous`, for the thread's own connection. */
+    private readonly target: { file: string; synchronous: number },
   ) {}
 
   /** A store on its own thread for a SQLite database in a file; undefined for any other database. */
   static for(db: Db): ThreadMessageStore | undefined {
-    const file = sqliteFileOf(db)
-    return file === undefined ? undefined : new ThreadMessageStore(db, file)
+    const target = sqliteFileOf(db)
+    return target === undefined ? undefined : new ThreadMessageStore(db, target)
   }
 
   store(inputs: StoreMessageInput[]): Promise<Storing[]> {
@@ -61,7 +62,7 @@ export class ThreadMessageStore {
   }
 
   private start(): Worker {
-    const worker = new Worker(WORKER_FILE, { workerData: { file: this.file } })
+    const worker = new Worker(WORKER_FILE, { workerData: this.target })
     // An idle thread does not keep the process alive; the service's end ends it.
     worker.unref()
     worker.on('message', (reply: Reply) => {
