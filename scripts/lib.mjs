@@ -136,7 +136,14 @@ export async function buildService(outdir = path.join(root, 'service/dist')) {
   }
   await build({
     absWorkingDir: root,
-    entryPoints: [{ in: path.join(src, 'server.ts'), out: 'server' }, ...folder('db/migrations', 'migrations'), ...folder('seed/modules', 'modules')],
+    entryPoints: [
+      { in: path.join(src, 'server.ts'), out: 'server' },
+      // Threads, started by their address from the modules beside them.
+      { in: path.join(src, 'realtime/storeWorker.js'), out: 'storeWorker' },
+      { in: path.join(src, 'db/checkpointWorker.js'), out: 'checkpointWorker' },
+      ...folder('db/migrations', 'migrations'),
+      ...folder('seed/modules', 'modules'),
+    ],
     outdir,
     bundle: true,
     splitting: true,

@@ -89,7 +89,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('now', options.now ?? nowSeconds)
 
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, synchronous: config.sqliteSynchronous })
-  await app.register(databasePlugin, { ...database, destroyOnClose: !options.database })
+  // An app that opened its own database owns it: it closes it, and its checkpoints run off the event loop.
+  await app.register(databasePlugin, { ...database, destroyOnClose: !options.database, checkpointThread: !options.database })
   await migrateToLatest(database.db)
   if (config.seed) await runSeeds(database.db, config)
 

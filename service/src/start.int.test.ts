@@ -2,8 +2,11 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { AccountKind, REALTIME_PATH } from '@dormiqa/contract'
+import SqliteDatabase from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildIfChanged, buildService, root } from '../../scripts/lib.mjs'
+import { createNodeImClient } from './realtime/nodeImClient.ts'
 
 describe('npm start', () => {
   describe('builds again only when an input changed', () => {
@@ -82,7 +85,22 @@ describe('npm start', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: 'account=13800000000&password=dormiqa2026&cid=2',
         })
-        expect(await res.json()).toMatchObject({ code: 200, data: { userInfo: { mobile: '13800000000' } } })
+        const login = (await res.json()) as { code: number; data: { userInfo: { id: number; userSig: string; mobile: string; bind: number | null } } }
+        expect(login).toMatchObject({ code: 200, data: { userInfo: { mobile: '13800000000' } } })
+        // A message goes through the relay's writer thread, which the bundle carries as a file of its own.
+        const { id, userSig } = login.data.userInfo
+        const file = new SqliteDatabase(path.join(dataDir, 'dormiqa.sqlite'))
+        const doctor = file.prepare('select id from users where cid = ? order by id limit 1').get(AccountKind.doctor) as { id: number }
+        file.prepare('update users set bind_doctor_id = ? where id = ?').run(doctor.id, id)
+        file.close()
+        const client = createNodeImClient(`${url.replace(/^http/, 'ws')}${REALTIME_PATH}`)
+        try {
+          await client.signIn(String(id), userSig)
+          const sent = await client.deliver(client.composeText(String(doctor.id), '医生您好'))
+          expect(sent).toMatchObject({ status: 'success', sequence: expect.any(Number) })
+        } finally {
+          await client.signOut()
+        }
       } finally {
         child.kill('SIGTERM')
       }

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
@@ -69,8 +70,84 @@ export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
   sqlite.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }
+  const entry: SqliteFile | undefined = file === ':memory:' ? undefined : { file, sqlite, holders: 0 }
+  const closing = () => void (entry?.checkpoints && stopCheckpoints(entry))
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, closing) }) })
+  if (entry) sqliteFiles.set(db, entry)
+  return { db, dialect: 'sqlite' }
 }
+
+/** SQLite databases in a file, which other threads may open too. */
+const sqliteFiles = new WeakMap<Db, SqliteFile>()
+
+interface SqliteFile {
+  file: string
+  sqlite: SqliteDatabase.Database
+  /** Holders of the checkpoint thread, and the thread while it runs. */
+  holders: number
+  checkpoints?: Worker
+}
+
+/**
+ * The file of a SQLite database and its connection's `synchronous` setting, for a thread that opens a
+ * connection of its own to it (and should be as durable); undefined for any other database.
+ */
+export function sqliteFileOf(db: Db): { file: string; synchronous: number } | undefined {
+  const entry = sqliteFiles.get(db)
+  return entry && { file: entry.file, synchronous: Number(entry.sqlite.pragma('synchronous', { simple: true })) }
+}
+
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 1000
+
+/**
+ * Moves the checkpoints of a SQLite file to a thread of their own while a caller holds it (the
+ * relay's writer thread does): with the log on other connections' threads too, a checkpoint after a
+ * commit would sync the disk on the thread that committed. Returns the release; the last release
+ * ends the thread and gives the checkpoints back to the connection; it resolves once the thread has
+ * closed its connection. Nothing for other databases.
+ */
+export function holdCheckpointThread(db: Db): () => Promise<void> {
+  const entry = sqliteFiles.get(db)
+  if (!entry) return async () => {}
+  entry.holders += 1
+  if (entry.holders === 1) startCheckpoints(entry)
+  let released = false
+  return async () => {
+    if (released || entry.holders === 0) return
+    released = true
+    entry.holders -= 1
+    if (entry.holders === 0) await stopCheckpoints(entry)
+  }
+}
+
+function startCheckpoints(entry: SqliteFile): void {
+  entry.sqlite.pragma('wal_autocheckpoint = 0')
+  const worker = new Worker(new URL('./checkpointWorker.js', import.meta.url), { workerData: { file: entry.file, everyMs: CHECKPOINT_EVERY_MS } })
+  worker.unref()
+  // A thread that fails leaves the checkpoints to the connection again.
+  worker.on('error', () => {
+    if (entry.checkpoints !== worker) return
+    entry.checkpoints = undefined
+    if (entry.sqlite.open) entry.sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`)
+  })
+  entry.checkpoints = worker
+}
+
+function stopCheckpoints(entry: SqliteFile): Promise<void> {
+  const worker = entry.checkpoints
+  entry.checkpoints = undefined
+  entry.holders = 0
+  if (entry.sqlite.open) entry.sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT}`)
+  if (!worker) return Promise.resolve()
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  // Whoever waits for the end keeps the process alive until it comes.
+  worker.ref()
+  worker.postMessage('close')
+  return exited
+}
+
+const DEFAULT_AUTOCHECKPOINT = 1000
 
 /**
  * The database holds accounts and messages: readable by this user only, like the secrets. SQLite gives
@@ -86,12 +163,20 @@ function createPrivately(file: string): void {
 /**
  * Kysely prepares every statement anew; on SQLite preparing costs more than running a small query,
  * so prepared statements are kept by their SQL text (the queries are parameterised, so the set is small).
+ *
+ * Transactions begin immediate, taking the write lock at once: another connection (the relay's
+ * writer thread) may commit between a transaction's first read and its first write, and a deferred
+ * transaction would then fail instead of waiting for the lock.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, size = 1000) {
+function withStatementCache(sqlite: SqliteDatabase.Database, closing: () => void, size = 1000) {
   const cache = new Map<string, SqliteDatabase.Statement>()
   return {
-    close: () => sqlite.close(),
-    prepare(sql: string): SqliteDatabase.Statement {
+    close: () => {
+      closing()
+      sqlite.close()
+    },
+    prepare(text: string): SqliteDatabase.Statement {
+      const sql = text === 'begin' ? 'begin immediate' : text
       const cached = cache.get(sql)
       if (cached) {
         cache.delete(sql)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './index.ts'
+import { holdCheckpointThread, openDatabase } from './index.ts'
 
 const folders: string[] = []
 afterEach(() => {
@@ -37,5 +37,30 @@ describe('the SQLite database file', () => {
       chmodSync(file, 0o644)
     })
     expect(modes).toEqual([0o600, 0o600, 0o600])
+  })
+
+  // While held, the connection runs no checkpoint of its own: the log reaches the database file only
+  // through the thread, and once released the connection checkpoints again.
+  it.each([
+    ['copies the log into the file on its thread while held', true, true],
+    ['leaves the log alone when the thread is not held and the connection runs none', false, false],
+  ])('%s', async (_case, hold, copied) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'dormiqa-file-'))
+    folders.push(dataDir)
+    const file = path.join(dataDir, 'dormiqa.sqlite')
+    const { db } = openDatabase({ dataDir })
+    const release = hold ? holdCheckpointThread(db) : async () => {}
+    try {
+      if (!hold) await sql`pragma wal_autocheckpoint = 0`.execute(db)
+      await sql`create table t (x text)`.execute(db)
+      await sql`pragma wal_checkpoint(truncate)`.execute(db)
+      const before = statSync(file).size
+      await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) insert into t select printf('%0500d', i) from n`.execute(db)
+      await new Promise((resolve) => setTimeout(resolve, 1600))
+      expect(statSync(file).size > before).toBe(copied)
+    } finally {
+      await release()
+      await db.destroy()
+    }
   })
 })

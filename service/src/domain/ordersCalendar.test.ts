@@ -39,6 +39,21 @@ describe('the service calendar', () => {
     expect(monthIn(zone, nearMidnight)).toBe(month)
   })
 
+  // Around midnights and clock changes of zones whose offsets are not whole hours, every 5 minutes:
+  // the date of each moment is read on its own, not taken from a moment near it.
+  it.each([
+    ['Asia/Kathmandu', Date.UTC(2026, 5, 30, 16)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 12)],
+    ['America/St_Johns', Date.UTC(2026, 2, 8, 0)],
+    ['Pacific/Chatham', Date.UTC(2026, 3, 4, 8)],
+    ['America/Los_Angeles', Date.UTC(2026, 10, 1, 4)],
+  ])('reads the date of each moment in %s', (zone, from) => {
+    const direct = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    const seconds = Array.from({ length: 12 * 36 }, (_, i) => from / 1000 + i * 300 + (i % 7))
+    // Once in order and once backwards, so that no answer comes from the one before.
+    for (const at of [...seconds, ...seconds.reverse()]) expect(dateIn(zone, at)).toBe(direct.format(new Date(at * 1000)))
+  })
+
   it('turns a wall-clock time of a zone into Unix seconds, across a clock change', () => {
     expect(zonedToSeconds('Asia/Shanghai', '2026-03-01', '00:30')).toBe(nearMidnight)
     expect(zonedToSeconds('America/Los_Angeles', '2026-03-08', '12:00')).toBe(Date.UTC(2026, 2, 8, 19) / 1000)

@@ -24,10 +24,28 @@ function partsIn(timeZone: string, at: Date): Record<'year' | 'month' | 'day' | 
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
+/**
+ * Dates by zone and quarter hour: every zone's offset, and every change of it, falls on a quarter
+ * hour of UTC, so a quarter hour lies within one date. Reading the parts of a time costs more than
+ * the rest of a request that needs today's date; most requests ask within the same quarter hour.
+ */
+const QUARTER_HOUR = 900
+const datesByQuarter = new Map<string, Map<number, string>>()
+const MAX_CACHED_QUARTERS = 10_000
+
 /** "YYYY-MM-DD" of a Unix time in the zone. */
 export function dateIn(timeZone: string, seconds: number): string {
-  const p = partsIn(timeZone, new Date(seconds * 1000))
-  return `${p.year}-${pad2(p.month)}-${pad2(p.day)}`
+  const quarter = Math.floor(seconds / QUARTER_HOUR)
+  let dates = datesByQuarter.get(timeZone)
+  if (!dates) datesByQuarter.set(timeZone, (dates = new Map()))
+  let date = dates.get(quarter)
+  if (date === undefined) {
+    const p = partsIn(timeZone, new Date(seconds * 1000))
+    date = `${p.year}-${pad2(p.month)}-${pad2(p.day)}`
+    if (dates.size >= MAX_CACHED_QUARTERS) dates.clear()
+    dates.set(quarter, date)
+  }
+  return date
 }
 
 const clocks = new Map<string, Intl.DateTimeFormat>()

@@ -32,6 +32,7 @@ import {
   type StoredMessage,
   updateOwnProfile,
 } from './store.ts'
+import { ThreadMessageStore } from './threadStore.ts'
 import { MessageWriter } from './writer.ts'
 
 /** A refused operation: answered to the caller as a reply with this code and text. */
@@ -125,6 +126,7 @@ export class Relay {
   private readonly now: () => number
   private readonly threads = new KeyedQueue()
   private readonly writer: MessageWriter
+  private readonly threadStore: ThreadMessageStore | undefined
   private readonly relations = new Map<string, number>()
   private readonly profileCache = new Map<number, { profile: RelayProfile; until: number }>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
@@ -143,7 +145,9 @@ export class Relay {
     this.db = options.db
     this.hub = options.hub
     this.now = options.sessions.now
-    const store = new MessageStore(options.db)
+    // On a SQLite file the messages are written on a thread of their own, off the event loop.
+    this.threadStore = ThreadMessageStore.for(options.db)
+    const store = this.threadStore ?? new MessageStore(options.db)
     this.writer = new MessageWriter((inputs) => store.store(inputs), { parallel: options.parallelWrites ?? 1 })
     this.hub.onSessionsChanged((userId) => this.checkSessionsOf(userId))
     this.hub.onRelationsChanged((userId) => this.dropRelations(userId))
@@ -464,5 +468,6 @@ export class Relay {
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
     await this.hub.close()
+    await this.threadStore?.close()
   }
 }

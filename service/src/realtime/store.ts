@@ -52,7 +52,8 @@ function contentOf(row: Pick<MessageRow, 'type' | 'payload'>): RelayMessageConte
   }
 }
 
-function payloadText(content: RelayMessageContent): string {
+/** The stored text of a message's payload. */
+export function payloadText(content: RelayMessageContent): string {
   return JSON.stringify(
     content.type === 'text'
       ? { text: content.payload.text }
