@@ -40,6 +40,11 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
   { path: '/doctor/medicine/search', params: () => ({ keyword: '片' }), refusedForOthers: false },
   { path: '/doctor/signature/detail', params: () => ({}), refusedForOthers: false },
   { path: '/doctor/signature/save', params: () => ({ image: `data:image/png;base64,${ONE_PIXEL_PNG}` }), refusedForOthers: false },
+  { path: '/doctor/call/start', params: (w) => ({ id: w.underway }), refusedForOthers: true },
+  { path: '/doctor/call/detail', params: (w) => ({ id: w.call }), refusedForOthers: true },
+  { path: '/doctor/call/end', params: (w) => ({ id: w.call }), refusedForOthers: true },
+  // Not a multipart upload: refused before anything is read.
+  { path: '/doctor/call/recording', params: (w) => ({ id: w.call }), refusedForOthers: true, othersCode: 400 },
   { path: '/doctor/service/detail', params: () => ({}), refusedForOthers: false },
   {
     path: '/doctor/service/save',
@@ -116,6 +121,7 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
         signatures: all.signatures.filter((s) => s.doctor_id === world.me.id),
         windows: await t.db.selectFrom('sleep_windows').selectAll().execute(),
         alerts: await t.db.selectFrom('doctor_alerts').selectAll().execute(),
+        calls: all.calls,
       }
     }
     const before = await mine()

@@ -30,9 +30,20 @@ export async function bind(db: Db, patientId: number, doctorId: number, at = now
   await db.updateTable('users').set({ bind_doctor_id: doctorId, bound_at: at }).where('id', '=', patientId).execute()
 }
 
+/** A ringing call of the doctor to the patient of an accepted voice consultation; the call's id. */
+export async function ringingCall(db: Db, values: { doctorId: number; patientId: number }): Promise<number> {
+  const orderId = await order(db, { uid: values.patientId, doctorId: values.doctorId, status: OrderStatus.unfinished, cid: 2 })
+  const { id } = await db
+    .insertInto('calls')
+    .values({ order_id: orderId, order_cid: 2, doctor_id: values.doctorId, patient_id: values.patientId, status: 1, started_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 /**
  * A doctor with a bound patient, a patient who only ordered, orders awaiting acceptance and under way,
- * slots, and two follow-up visits of the bound patient: one booked, one whose call was held.
+ * slots, two follow-up visits of the bound patient (one booked, one whose call was held) and a ringing call.
  */
 export async function doctorWorld(db: Db) {
   const me = await signedInDoctor(db, { nickname: '林医生' })
@@ -46,7 +57,8 @@ export async function doctorWorld(db: Db) {
   const followUp = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.awaitingAcceptance, cid: 4 })
   const heldFollowUp = await order(db, { uid: bound.id, doctorId: me.id, status: OrderStatus.unfinished, cid: 4 })
   await db.insertInto('prescriptions').values({ order_id: heldFollowUp, doctor_id: me.id, uid: bound.id, call_held_at: nowSeconds(), signed_at: null, confirmed_at: null, created_at: nowSeconds(), updated_at: nowSeconds() }).execute()
-  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp }
+  const call = await ringingCall(db, { doctorId: me.id, patientId: bound.id })
+  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp, call }
 }
 
 /** Every row a doctor endpoint could change, to show that a refused call changed nothing. */
@@ -62,6 +74,7 @@ export async function snapshot(db: Db) {
     prescriptions: await db.selectFrom('prescriptions').selectAll().orderBy('order_id').execute(),
     prescriptionItems: await db.selectFrom('prescription_items').selectAll().orderBy('id').execute(),
     signatures: await db.selectFrom('doctor_signatures').selectAll().orderBy('doctor_id').execute(),
+    calls: await db.selectFrom('calls').selectAll().orderBy('id').execute(),
   }
 }
 

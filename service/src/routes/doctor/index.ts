@@ -24,6 +24,7 @@ import { sleepReportFile } from '../../domain/sleepReport.ts'
 import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
 import { nowSeconds } from '../../db/index.ts'
 import { route } from '../route.ts'
+import { doctorCallRoutes } from './calls.ts'
 
 /** The signed-in doctor's id. */
 const me = (request: FastifyRequest): number => (request.user as { id: number }).id
@@ -127,6 +128,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const url = await saveDoctorSignature(app.db, signatures, me(request), request.body.image, clockNow())
     return ok({ url }, '签名已保存')
   })
+  await app.register(doctorCallRoutes)
 
   route(app, '/doctor/service/detail', async (request) => ok({ service: await doctorServiceSettings(app.db, me(request)) }))
   route(app, '/doctor/service/save', async (request) => ok({ service: await saveDoctorServiceSettings(app.db, me(request), request.body) }, '已保存'))
