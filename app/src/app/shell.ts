@@ -1,4 +1,4 @@
-import { SIGN_IN_FIRST } from '@dormiqa/contract'
+import { CallStatus, SIGN_IN_FIRST } from '@dormiqa/contract'
 import { watch } from 'vue'
 import type { UserInfo } from '../common/cacheHelper.ts'
 import { StorageKey } from '../common/keys.ts'
@@ -13,8 +13,11 @@ export const PUSH_NAVIGATION_DELAY_MS = 500
 export const KICKED_OUT_DELAY_MS = 1000
 /** A "voiceCall" marker younger than this opens the call screen whatever the call's state. */
 export const FRESH_CALL_SECONDS = 10
-/** Call state with which an older marker still opens the call screen. */
-export const CALL_STATUS_RINGING = 4
+/**
+ * Call state with which an older marker still opens the call screen: the call still rings (the app came
+ * online during it). A call that is over, held or connected elsewhere never rings again.
+ */
+export const CALL_STATUS_RINGING = CallStatus.ringing
 
 /** The account was used elsewhere: clear storage, mark messaging not ready, and go to sign-in. */
 export function kicedout(ctx: AppContext): void {
