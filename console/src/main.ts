@@ -1,7 +1,9 @@
+import { joinProblem } from '@dormiqa/im-client'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createConsoleClient } from './api/client.ts'
 import { createSessionStore } from './api/session.ts'
+import { createConsoleMessaging, createMixRecorder, createRecordingUploader } from './calls/browser.ts'
 import { provideConsole } from './context.ts'
 import { createConsoleRouter } from './router.ts'
 import { createConsoleImClient } from './messaging.ts'
@@ -14,12 +16,14 @@ import './styles/theme.css'
 const session = createSessionStore(window.localStorage)
 const router = createConsoleRouter(session)
 const im = createConsoleImClient()
+const messaging = createConsoleMessaging(session)
 const request = createConsoleClient({
   fetch: window.fetch.bind(window),
   token: () => session.state.token,
   onSignedOut: () => {
     session.clear()
     void im.signOut()
+    void messaging.signOut()
     const current = router.currentRoute.value
     if (current.name !== 'login') void router.replace({ name: 'login', query: { redirect: current.fullPath } })
   },
@@ -38,6 +42,20 @@ async function upload(path: string, file: Blob, name: string) {
 }
 
 const app = createApp(App)
-provideConsole(app, { request, session, now: () => Math.floor(Date.now() / 1000), im, upload })
+provideConsole(app, {
+  request,
+  session,
+  now: () => Math.floor(Date.now() / 1000),
+  im,
+  upload,
+  calls: {
+    openRoom: () => messaging.openRoom(),
+    recorder: createMixRecorder,
+    upload: createRecordingUploader({ fetch: window.fetch.bind(window), token: () => session.state.token }),
+    timers: { setTimeout: (run, ms) => window.setTimeout(run, ms), clearTimeout: (handle) => window.clearTimeout(handle as number), now: () => Date.now() },
+    problem: joinProblem,
+  },
+  endMessaging: () => messaging.signOut(),
+})
 app.use(router)
 app.mount('#app')

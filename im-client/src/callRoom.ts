@@ -1,4 +1,4 @@
-import type { CallCloseReason, CallEventMap, CallSignal, CallSignalling, RelayIceServer } from './types.ts'
+import { ImClientError, type CallCloseReason, type CallEventMap, type CallSignal, type CallSignalling, type RelayIceServer } from './types.ts'
 
 // The parts of WebRTC the room uses, as the browser has them; handed in by the caller like the socket.
 
@@ -295,4 +295,49 @@ export class WebRtcCallRoom {
     session.peers.clear()
     for (const track of session.local?.getTracks() ?? []) track.stop()
   }
+}
+
+/** What a browser page hands over for its audio rooms: the microphone, WebRTC and audio elements. */
+export interface BrowserMedia {
+  mediaDevices: { getUserMedia(constraints: { audio: Record<string, boolean>; video: false }): Promise<unknown> } | undefined
+  RTCPeerConnection: unknown
+  createAudio(): { autoplay: boolean; srcObject: unknown; play(): Promise<void>; pause(): void }
+}
+
+/** The audio room on a browser's WebRTC: echo-cancelled microphone, each remote voice on an audio element of its own. */
+export function browserCallRoom(signalling: CallSignalling, media: BrowserMedia): WebRtcCallRoom {
+  return new WebRtcCallRoom({
+    signalling,
+    PeerConnection: media.RTCPeerConnection as PeerConnectionConstructor,
+    async getLocalAudio() {
+      // Without a secure page the browser offers no microphone at all.
+      if (!media.mediaDevices?.getUserMedia) throw Object.assign(new Error('no microphone in this browser'), { name: 'NotFoundError' })
+      const stream = await media.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false })
+      return stream as MediaStreamLike
+    },
+    playRemote(stream) {
+      const audio = media.createAudio()
+      audio.autoplay = true
+      audio.srcObject = stream
+      void audio.play().catch(() => undefined)
+      return () => {
+        audio.pause()
+        audio.srcObject = null
+      }
+    },
+  })
+}
+
+/** What the user reads when the microphone cannot be used. */
+export function microphoneProblem(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError') return '请允许使用麦克风后再试'
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return '未找到可用的麦克风'
+  if (name === 'NotReadableError') return '麦克风正被其他应用使用'
+  return '无法使用麦克风'
+}
+
+/** Why a room could not be joined: a refusal of the service keeps its own text. */
+export function joinProblem(error: unknown): string {
+  return error instanceof ImClientError ? error.message : microphoneProblem(error)
 }
