@@ -1,0 +1,124 @@
+import type { ApiEnvelope, CallStatusReply } from '@dormiqa/contract'
+import type { Page } from '@playwright/test'
+import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
+import { findChromium } from './support/chromium.ts'
+import { consoleShot, signInConsole } from './support/console.ts'
+import { expect, test } from './support/fixtures.ts'
+
+// Microphones that play a tone, granted without asking; both parties talk in one browser.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  },
+})
+
+declare global {
+  interface Window {
+    __peers: RTCPeerConnection[]
+  }
+}
+
+/** Keeps every peer connection a page makes, to read its statistics. */
+async function watchPeers(page: Page) {
+  await page.addInitScript(() => {
+    const Original = window.RTCPeerConnection
+    window.__peers = []
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration)
+        window.__peers.push(this)
+      }
+    } as typeof RTCPeerConnection
+  })
+}
+
+/** Audio bytes received so far on the page's open connections. */
+const inboundAudioBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let bytes = 0
+    for (const peer of window.__peers.filter((p) => p.connectionState !== 'closed')) {
+      const stats = await peer.getStats()
+      stats.forEach((report: { type: string; kind?: string; bytesReceived?: number }) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') bytes += report.bytesReceived ?? 0
+      })
+    }
+    return bytes
+  })
+
+async function expectAudioFlowing(page: Page) {
+  const before = await inboundAudioBytes(page)
+  await expect.poll(() => inboundAudioBytes(page), { timeout: 10_000 }).toBeGreaterThan(before + 1000)
+}
+
+test.describe('voice calls', () => {
+  test('the doctor rings the patient, they talk, the doctor hangs up, the recording is kept; a second call is declined', async ({ desk: { page: desk }, page: phone, baseURL }) => {
+    const patient = await signInByApi(phone.request, baseURL!)
+    await watchPeers(phone)
+    await watchPeers(desk)
+    await useSession(phone, patient)
+    await phone.goto('/')
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/index/index')
+
+    // The demo patient's paid voice consultation, accepted: now the patient may be called.
+    await signInConsole(desk)
+    const row = desk.locator('.el-table__row', { hasText: '安眠小林' })
+    await row.getByRole('button', { name: '接受' }).click()
+    await desk.getByRole('dialog').getByRole('button', { name: '接受' }).click()
+    await expect(row).toContainText('进行中')
+    // The patient is told by a notice that opens the message centre.
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/msg/index')
+
+    await row.getByRole('button', { name: '呼叫患者' }).click()
+    const callWindow = desk.getByRole('dialog', { name: '语音通话' })
+    await expect(callWindow.getByTestId('call-state')).toHaveText('正在呼叫患者，等待接听…')
+    await consoleShot(desk, 'call-ringing')
+
+    // The patient's shell sees the fresh call notice and opens the call screen.
+    const call = activeScreen(phone)
+    await expect(call).toHaveAttribute('data-route', '/pages/home/index1')
+    await expect(call.getByText('林书远')).toBeVisible()
+    await expect(call.getByText('等待接听中。。。')).toBeVisible()
+    const roomId = new URL(phone.url()).searchParams.get('roomid')
+    expect(roomId).toMatch(/^\d+$/)
+    await shot(phone, 'call-ringing')
+
+    await call.getByRole('button', { name: '接听' }).click()
+    await expect(call.getByText('已接通')).toBeVisible()
+    await expect(call.getByRole('button', { name: '接听' })).toHaveCount(0)
+    await expect(callWindow.getByTestId('call-state')).toContainText('通话中')
+    await expectAudioFlowing(phone)
+    await expectAudioFlowing(desk)
+    await expect(callWindow.getByTestId('call-recording')).toHaveText('录音中')
+    await shot(phone, 'call-connected')
+    await consoleShot(desk, 'call-connected')
+    await desk.waitForTimeout(1500)
+
+    await callWindow.getByRole('button', { name: '挂断' }).click()
+    await expect(phone.getByText('对方已挂断！')).toBeVisible()
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/msg/index')
+    await expect(callWindow.getByTestId('call-state')).toHaveText('通话已结束')
+    await expect(callWindow.getByTestId('call-recording')).toHaveText('录音已保存')
+    await consoleShot(desk, 'call-ended')
+
+    // The patient fetches the recording at the address the call's state hands out; nobody else gets one.
+    const state = (await (await phone.request.get(`${baseURL}${API}/order/index/callStatus?id=${roomId}`, { headers: { authorization: patient.token } })).json()) as ApiEnvelope<CallStatusReply>
+    expect(state.data.callStatus).toBe(3)
+    expect(state.data.url).toMatch(/^\/recordings\//)
+    const recording = await phone.request.get(`${baseURL}${state.data.url}`)
+    expect(recording.status()).toBe(200)
+    expect(recording.headers()['content-type']).toBe('audio/webm')
+    expect((await recording.body()).length).toBeGreaterThan(1000)
+    expect((await phone.request.get(`${baseURL}${state.data.url.split('?')[0]}`)).status()).toBe(403)
+
+    // A second call, declined on the phone.
+    await callWindow.getByRole('button', { name: '再次呼叫' }).click()
+    await expect(callWindow.getByTestId('call-state')).toHaveText('正在呼叫患者，等待接听…')
+    const again = activeScreen(phone)
+    await expect(again).toHaveAttribute('data-route', '/pages/home/index1')
+    await again.getByRole('button', { name: '挂断' }).click()
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/msg/index')
+    await expect(callWindow.getByTestId('call-state')).toHaveText('患者已拒接')
+    await consoleShot(desk, 'call-declined')
+  })
+})
