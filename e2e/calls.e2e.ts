@@ -121,4 +121,47 @@ test.describe('voice calls', () => {
     await expect(callWindow.getByTestId('call-state')).toHaveText('患者已拒接')
     await consoleShot(desk, 'call-declined')
   })
+
+  test('the call test screen joins a call, is muted, records the call and plays it back', async ({ desk: { page: desk }, page: phone, baseURL }) => {
+    await watchPeers(desk)
+    await signInConsole(desk)
+    // Accepted before the patient's app runs, so that its notice does not move the phone.
+    const token = await desk.evaluate(() => (JSON.parse(localStorage.getItem('dormiqa.console:session') ?? '{}') as { token: string }).token)
+    const work = (await (await desk.request.get(`${baseURL}${API}/doctor/order/work`, { headers: { authorization: token } })).json()) as ApiEnvelope<{ dataList: { id: number; cid: number; status: number; patientName: string }[] }>
+    const consultation = work.data.dataList.find((o) => o.cid === 2 && o.patientName === '安眠小林')!
+    if (consultation.status === 2) await desk.request.post(`${baseURL}${API}/doctor/order/accept`, { headers: { authorization: token }, form: { id: String(consultation.id) } })
+    await desk.reload()
+
+    await useSession(phone, await signInByApi(phone.request, baseURL!))
+    await phone.goto('/')
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/index/index')
+    await desk.locator('.el-table__row', { hasText: '安眠小林' }).getByRole('button', { name: '呼叫患者' }).click()
+    const callWindow = desk.getByRole('dialog', { name: '语音通话' })
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/home/index1')
+    const roomId = new URL(phone.url()).searchParams.get('roomid')!
+
+    // The patient takes the call on the test screen instead.
+    await phone.goto('/pages/home/index')
+    const screen = activeScreen(phone)
+    await expect(screen).toHaveAttribute('data-route', '/pages/home/index')
+    await expect(screen.getByRole('status')).toHaveText('未发起通话')
+    await shot(phone, 'call-test-idle')
+    await screen.getByLabel('用户ID').fill('e2e-phone')
+    await screen.getByLabel('房间ID').fill(roomId)
+    await screen.getByRole('button', { name: '开始通话' }).click()
+    await expect(screen.getByRole('status')).toHaveText('正在通话中')
+    await expect(callWindow.getByTestId('call-state')).toContainText('通话中')
+    await expectAudioFlowing(desk)
+    await screen.getByRole('button', { name: '开启静音' }).click()
+    await expect(screen.getByRole('button', { name: '关闭静音' })).toBeVisible()
+    await screen.getByRole('button', { name: '切换听筒' }).click()
+    await expect(phone.getByText('浏览器不支持切换听筒和扬声器')).toBeVisible()
+    await shot(phone, 'call-test-in-call')
+    await phone.waitForTimeout(1500)
+
+    await callWindow.getByRole('button', { name: '挂断' }).click()
+    await expect(screen.getByRole('status')).toHaveText('未发起通话')
+    await screen.getByRole('button', { name: '播放录音' }).click()
+    await expect(phone.getByText('播放完毕')).toBeVisible({ timeout: 15_000 })
+  })
 })

@@ -41,13 +41,16 @@ const form = (values: Partial<CallPluginForm> = {}): CallPluginForm => ({ userId
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the browser call plug-in', () => {
-  it('answers 200 while connecting, 10001 once the other side is heard and 10002 once when it is gone', async () => {
+  it('answers 200 once in the room, 10001 once the other side is heard and 10002 once when it is gone', async () => {
     const room = fakeRoom()
     const plugin = createWebCallPlugin(room as never)
     const answers: CallPluginAnswer[] = []
     plugin.beginCall(form({ userId: ' tester ', roomId: '88 ' }), (a) => answers.push(a))
+    // A second start while the first one joins is refused.
+    plugin.beginCall(form(), (a) => answers.push(a))
     await tick()
     expect(room.joins).toEqual([['88', 'tester']])
+    expect(answers.splice(0, 1)).toMatchObject([{ status: 409 }])
     room.emit('userEntered', 'doctor-1')
     room.emit('userLeft', 'doctor-1')
     room.emit('closed', 'ended')
@@ -66,7 +69,7 @@ describe('the browser call plug-in', () => {
     const answers: CallPluginAnswer[] = []
     createWebCallPlugin(room as never).beginCall(form(), (a) => answers.push(a))
     await tick()
-    expect(answers).toMatchObject([{ status: 200 }, { status: 500, message: '通话已结束，或您不是该通话的参与者' }])
+    expect(answers).toMatchObject([{ status: 500, message: '通话已结束，或您不是该通话的参与者' }])
   })
 
   it.each([

@@ -22,6 +22,7 @@ export function formProblem(form: { userId: string; roomId: string }): string | 
  */
 export function createWebCallPlugin(room: Room): CallPlugin {
   let offs: (() => void)[] = []
+  let joining = false
   const unlisten = () => {
     for (const off of offs.splice(0)) off()
   }
@@ -30,9 +31,9 @@ export function createWebCallPlugin(room: Room): CallPlugin {
     beginCall(form, reply) {
       const problem = formProblem(form)
       if (problem) return reply(answer(400, problem, {}))
-      if (room.joined) return reply(answer(409, '通话已在进行中', {}))
+      if (room.joined || joining) return reply(answer(409, '通话已在进行中', {}))
       unlisten()
-      reply(answer(CallPluginStatus.done, '正在连接', {}))
+      joining = true
       let ended = false
       const endedOnTheOtherSide = () => {
         if (ended) return
@@ -45,10 +46,18 @@ export function createWebCallPlugin(room: Room): CallPlugin {
         room.on('userLeft', endedOnTheOtherSide),
         room.on('closed', endedOnTheOtherSide),
       ]
-      room.join(form.roomId.trim(), form.userId.trim()).catch((error: unknown) => {
-        unlisten()
-        reply(answer(500, joinProblem(error), {}))
-      })
+      // Connecting once in the room; a refusal (the microphone, a call that is not the user's) leaves the screen idle.
+      room.join(form.roomId.trim(), form.userId.trim()).then(
+        () => {
+          joining = false
+          reply(answer(CallPluginStatus.done, '正在连接', {}))
+        },
+        (error: unknown) => {
+          joining = false
+          unlisten()
+          reply(answer(500, joinProblem(error), {}))
+        },
+      )
     },
     endCall(reply) {
       unlisten()
