@@ -104,7 +104,7 @@ test.describe('voice calls', () => {
     // The patient fetches the recording at the address the call's state hands out; nobody else gets one.
     const state = (await (await phone.request.get(`${baseURL}${API}/order/index/callStatus?id=${roomId}`, { headers: { authorization: patient.token } })).json()) as ApiEnvelope<CallStatusReply>
     expect(state.data.callStatus).toBe(3)
-    expect(state.data.url).toMatch(/^\/recordings\//)
+    expect(state.data.url).toMatch(/^\/private\/recordings\//)
     const recording = await phone.request.get(`${baseURL}${state.data.url}`)
     expect(recording.status()).toBe(200)
     expect(recording.headers()['content-type']).toBe('audio/webm')

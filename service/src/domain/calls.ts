@@ -77,12 +77,6 @@ export function callWindowRefusal(period: { startAt: number } | null, now: numbe
   return `还未到预约时间，请在${minutes}分钟后再呼叫（可提前${earlyMinutes}分钟）`
 }
 
-// Orders carry no booked period yet; the booking of voice consultations and follow-up visits adds it,
-// and this is where the call window reads it.
-async function bookedPeriod(_db: DbOrTrx, _orderId: number): Promise<{ startAt: number } | null> {
-  return null
-}
-
 const callById = compiledOnce((db: DbOrTrx, id: number) => db.selectFrom('calls').select(COLUMNS).where('id', '=', id))
 
 async function findCall(db: DbOrTrx, id: number): Promise<CallRow | undefined> {
@@ -195,12 +189,13 @@ function startCallOnce(db: Db, doctorId: number, orderId: number, options: { now
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'cid', 'status', 'uid'])
+      .select(['id', 'cid', 'status', 'uid', 'start_at'])
       .where('id', '=', orderId)
       .where('doctor_id', '=', doctorId)
       .executeTakeFirst()
     if (!order) throw notFound(ORDER_NOT_FOUND)
-    const refusal = callRefusal(order) ?? callWindowRefusal(await bookedPeriod(trx, order.id), options.now, options.earlyMinutes)
+    const period = order.start_at === null ? null : { startAt: Number(order.start_at) }
+    const refusal = callRefusal(order) ?? callWindowRefusal(period, options.now, options.earlyMinutes)
     if (refusal) throw badRequest(refusal)
     const live = await trx.selectFrom('calls').select('id').where('doctor_id', '=', doctorId).where('status', 'in', [...LIVE]).execute()
     if (live.length) {

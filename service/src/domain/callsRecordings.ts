@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { mediaExpiry, signMediaPath } from '../media/signedMedia.ts'
 import { badRequest } from './errors.ts'
@@ -49,6 +49,16 @@ export async function storeRecording(folder: string, bytes: Buffer): Promise<{ n
   const name = `${randomBytes(16).toString('hex')}.${RECORDING_TYPES[kind].ext}`
   await writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o600 })
   return { name, mime: RECORDING_TYPES[kind].mime, bytes: bytes.length }
+}
+
+/** Removes a stored recording (its account was closed); one already gone is no error. */
+export async function removeRecording(dataDir: string, name: string): Promise<void> {
+  if (!RECORDING_FILE_NAME.test(name)) throw new Error(`not a recording's file name: ${name}`)
+  try {
+    await unlink(path.join(recordingsFolder(dataDir), name))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
 }
 
 /** Addresses of recordings signed now with the media key. */

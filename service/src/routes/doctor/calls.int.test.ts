@@ -79,6 +79,25 @@ describe.each(testDialects)('calls on %s', (dialect) => {
       expect(await t.db.selectFrom('calls').selectAll().execute()).toEqual(before)
     })
 
+    it.each([
+      ['an hour before the booked time', 3600, '还未到预约时间，请在45分钟后再呼叫（可提前15分钟）'],
+      ['as early as allowed', 15 * 60, null],
+      ['after the booked period', -7200, null],
+    ])('keeps to the booked time: %s', async (_case, ahead, refusal) => {
+      const orderId = await order(t.db, {
+        uid: sick.id,
+        doctorId: doctor.id,
+        status: OrderStatus.unfinished,
+        cid: OrderKind.followUpVisit,
+        startAt: clock + ahead,
+        endAt: clock + ahead + 1800,
+      })
+      const res = await start(orderId)
+      if (refusal) return expect(res).toMatchObject({ code: 400, msg: refusal })
+      expect(res.code).toBe(200)
+      await end(res.data.call.id)
+    })
+
     it("refuses another doctor's order as if it did not exist, and a patient's session", async () => {
       const orderId = await accepted()
       expect(await start(orderId, otherDoctor.token)).toMatchObject({ code: 404, msg: '订单不存在' })
