@@ -10,6 +10,7 @@ import {
 import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
 import { badRequest, conflict, forbidden, notFound } from './errors.ts'
 import { ORDER_NOT_FOUND } from './doctorConsole/orders.ts'
+import { noteVisitCallHeld } from './prescriptions.ts'
 
 // Calls from a doctor to the patient of an accepted voice consultation or follow-up visit. The call's
 // id is its room number. Its state is the row's; only a ringing call's age is read into it, so the
@@ -107,23 +108,41 @@ export interface EndedCall {
 }
 
 /**
- * Ends a live call. The update names the state it read, so of two ends racing exactly one takes
- * effect (and only the patient's stores `endStatus`); the other finds the call over.
+ * Ends a live call inside the caller's transaction. The update names the state it read, so of two ends
+ * racing exactly one takes effect (and only the patient's stores `endStatus`); answers whether this one
+ * did. A follow-up visit's call that was connected marks the visit's call held.
  */
-async function endLiveCall(db: Db, call: CallRow, now: number, how: { byPatient: boolean; reason: CallCloseReason }): Promise<EndedCall> {
-  if (!isLiveStatus(call.status)) return { call, reason: null }
+async function endLive(trx: DbOrTrx, call: CallRow, now: number, byPatient: boolean): Promise<boolean> {
   const status = endedStatus(call)
-  const moved = await db
+  const moved = await trx
     .updateTable('calls')
-    .set({ status, ended_at: now, ...(how.byPatient ? { end_status: CALL_ENDED_BY_PATIENT } : {}) })
+    .set({ status, ended_at: now, ...(byPatient ? { end_status: CALL_ENDED_BY_PATIENT } : {}) })
     .where('id', '=', call.id)
     .where('status', '=', call.status)
     .executeTakeFirst()
-  const after = (await findCall(db, call.id)) ?? call
-  return { call: after, reason: Number(moved.numUpdatedRows) === 1 ? how.reason : null }
+  if (Number(moved.numUpdatedRows) !== 1) return false
+  if (status === CallStatus.held) await noteVisitCallHeld(trx, { orderId: call.order_id, doctorId: call.doctor_id, uid: call.patient_id }, now)
+  return true
+}
+
+/** Ends a live call; one that moved on meanwhile (ringing to connected) is read again and ended as it is now. */
+async function endLiveCall(db: Db, call: CallRow, now: number, how: { byPatient: boolean; reason: (call: CallRow) => CallCloseReason }): Promise<EndedCall> {
+  let current = call
+  for (let attempt = 0; attempt < 3 && isLiveStatus(current.status); attempt++) {
+    const read = current
+    if (await db.transaction().execute((trx) => endLive(trx, read, now, how.byPatient))) {
+      return { call: (await findCall(db, call.id)) ?? read, reason: how.reason(read) }
+    }
+    current = (await findCall(db, call.id)) ?? { ...read, status: CallStatus.ended }
+  }
+  return { call: current, reason: null }
 }
 
 const patientReason = (call: CallRow): CallCloseReason => (call.connected_at === null ? 'declined' : 'hungUp')
+const always =
+  (reason: CallCloseReason) =>
+  (): CallCloseReason =>
+    reason
 
 export interface CallStatusAnswer {
   call: CallRow
@@ -145,7 +164,7 @@ export async function answerCallStatus(
   const call = await callOfParty(db, callId, userId)
   if (options.endStatus === undefined) return { call, callStatus: currentCallStatus(call, options.now, options.ringSeconds), closed: null }
   if (partyOf(call, userId) !== 'patient') throw forbidden('医生请在工作台挂断通话')
-  const ended = await endLiveCall(db, call, options.now, { byPatient: true, reason: patientReason(call) })
+  const ended = await endLiveCall(db, call, options.now, { byPatient: true, reason: patientReason })
   return { call: ended.call, callStatus: ended.call.status, closed: ended.reason }
 }
 
@@ -197,23 +216,8 @@ function startCallOnce(db: Db, doctorId: number, orderId: number, options: { now
     const period = order.start_at === null ? null : { startAt: Number(order.start_at) }
     const refusal = callRefusal(order) ?? callWindowRefusal(period, options.now, options.earlyMinutes)
     if (refusal) throw badRequest(refusal)
-    const live = await trx.selectFrom('calls').select('id').where('doctor_id', '=', doctorId).where('status', 'in', [...LIVE]).execute()
-    if (live.length) {
-      await trx
-        .updateTable('calls')
-        .set((eb) => ({
-          status: eb
-            .case()
-            .when(eb.and([eb('order_cid', '=', OrderKind.followUpVisit), eb('connected_at', 'is not', null)]))
-            .then(CallStatus.held)
-            .else(CallStatus.ended)
-            .end(),
-          ended_at: options.now,
-        }))
-        .where('doctor_id', '=', doctorId)
-        .where('status', 'in', [...LIVE])
-        .execute()
-    }
+    const live = (await trx.selectFrom('calls').select(COLUMNS).where('doctor_id', '=', doctorId).where('status', 'in', [...LIVE]).execute()).map(numbers)
+    for (const other of live) await endLive(trx, other, options.now, false)
     const { id } = await trx
       .insertInto('calls')
       .values({ order_id: order.id, order_cid: order.cid, doctor_id: doctorId, patient_id: order.uid, status: CallStatus.ringing, started_at: options.now })
@@ -230,7 +234,7 @@ export async function endCallByDoctor(db: Db, doctorId: number, callId: number, 
   const call = await findCall(db, callId)
   if (!call || call.doctor_id !== doctorId) throw notFound(CALL_NOT_FOUND)
   const unanswered = call.status === CallStatus.ringing && currentCallStatus(call, options.now, options.ringSeconds) === CallStatus.ended
-  return endLiveCall(db, call, options.now, { byPatient: false, reason: unanswered ? 'unanswered' : 'ended' })
+  return endLiveCall(db, call, options.now, { byPatient: false, reason: always(unanswered ? 'unanswered' : 'ended') })
 }
 
 /** Whether the user may be in the room of the call now: a party of a call that is live. */
@@ -260,9 +264,9 @@ export async function partyLeft(db: Db, callId: number, userId: number, options:
   if (!call) return null
   const party = partyOf(call, userId)
   if (!party) return null
-  if (party === 'doctor') return (await endLiveCall(db, call, options.now, { byPatient: false, reason: 'ended' })).reason
-  if (options.explicit) return (await endLiveCall(db, call, options.now, { byPatient: true, reason: patientReason(call) })).reason
-  return (await endLiveCall(db, call, options.now, { byPatient: false, reason: 'lost' })).reason
+  if (party === 'doctor') return (await endLiveCall(db, call, options.now, { byPatient: false, reason: always('ended') })).reason
+  if (options.explicit) return (await endLiveCall(db, call, options.now, { byPatient: true, reason: patientReason })).reason
+  return (await endLiveCall(db, call, options.now, { byPatient: false, reason: always('lost') })).reason
 }
 
 /** Where a recording is fetched from, for someone allowed to hear it. */
@@ -338,17 +342,4 @@ export async function orderRecordings(db: DbOrTrx, orderIds: number[], recording
     .execute()
   for (const row of rows) if (row.recording_file && !urls.has(row.order_id)) urls.set(row.order_id, recordingAddress(row.recording_file))
   return urls
-}
-
-/** Of the given follow-up orders, those whose booked call took place (the follow-up's `callStatus` 4). */
-export async function heldFollowUps(db: DbOrTrx, orderIds: number[]): Promise<Set<number>> {
-  if (!orderIds.length) return new Set()
-  const rows = await db
-    .selectFrom('calls')
-    .select('order_id')
-    .distinct()
-    .where('order_id', 'in', [...new Set(orderIds)])
-    .where('status', '=', CallStatus.held)
-    .execute()
-  return new Set(rows.map((r) => r.order_id))
 }

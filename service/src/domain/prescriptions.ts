@@ -89,6 +89,19 @@ async function doctorFollowUp(trx: DbOrTrx, doctorId: number, orderId: number) {
 const OPEN = [OrderStatus.awaitingAcceptance, OrderStatus.unfinished] as number[]
 
 /**
+ * Keeps that the booked call of a follow-up visit took place (marked by the doctor, or a call from the
+ * console that was connected). Answers whether this marked it: the first mark stays.
+ */
+export async function noteVisitCallHeld(trx: DbOrTrx, visit: { orderId: number; doctorId: number; uid: number }, now: number): Promise<boolean> {
+  const held = await trx
+    .insertInto('prescriptions')
+    .values({ order_id: visit.orderId, doctor_id: visit.doctorId, uid: visit.uid, call_held_at: now, signed_at: null, confirmed_at: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ call_held_at: now, updated_at: now }).where('prescriptions.call_held_at', 'is', null))
+    .executeTakeFirst()
+  return Number(held.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/**
  * The doctor has held the booked call (the record's `callStatus` 4): the patient now waits for the
  * prescription. A visit still awaiting acceptance is accepted by it (2 → 3).
  */
@@ -97,13 +110,8 @@ export async function markCallHeld(db: Db, doctorId: number, orderId: number, no
     const order = await doctorFollowUp(trx, doctorId, orderId)
     if (!OPEN.includes(order.status)) throw conflict(PRESCRIPTION_REFUSALS.closed)
     if (order.call_held_at !== null && order.call_held_at !== undefined) throw conflict(PRESCRIPTION_REFUSALS.callHeldAgain)
-    const held = await trx
-      .insertInto('prescriptions')
-      .values({ order_id: order.id, doctor_id: doctorId, uid: order.uid, call_held_at: now, signed_at: null, confirmed_at: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('order_id').doUpdateSet({ call_held_at: now, updated_at: now }).where('prescriptions.call_held_at', 'is', null))
-      .executeTakeFirst()
     // Another tab marked it in the meantime.
-    if (Number(held.numInsertedOrUpdatedRows ?? 0) !== 1) throw conflict(PRESCRIPTION_REFUSALS.callHeldAgain)
+    if (!(await noteVisitCallHeld(trx, { orderId: order.id, doctorId, uid: order.uid }, now))) throw conflict(PRESCRIPTION_REFUSALS.callHeldAgain)
     if (order.status === OrderStatus.awaitingAcceptance) {
       const accepted = await trx
         .updateTable('orders')

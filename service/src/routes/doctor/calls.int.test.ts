@@ -1,8 +1,8 @@
 import { statSync } from 'node:fs'
 import path from 'node:path'
-import { API_BASE_PATH, CallStatus, OrderKind, OrderStatus, SIGN_IN_FIRST, type CallStatusReply, type DoctorCall } from '@dormiqa/contract'
+import { API_BASE_PATH, CALL_HELD, CallStatus, OrderKind, OrderStatus, SIGN_IN_FIRST, type CallStatusReply, type DoctorCall, type DoctorRevisitDetail } from '@dormiqa/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heldFollowUps, orderRecordings } from '../../domain/calls.ts'
+import { orderRecordings } from '../../domain/calls.ts'
 import { recordingsFolder } from '../../domain/callsRecordings.ts'
 import { createSession } from '../../domain/sessions.ts'
 import { createTestApp, testDialects, type TestApp } from '../../testing/testApp.ts'
@@ -23,7 +23,7 @@ describe.each(testDialects)('calls on %s', (dialect) => {
   let otherDoctor: { id: number; token: string }
 
   beforeAll(async () => {
-    t = await createTestApp({ dialect, env: { SEED: '0', CALL_RING_SECONDS: String(RING_SECONDS) }, now: () => clock })
+    t = await createTestApp({ dialect, env: { SEED: '0', CALL_RING_SECONDS: String(RING_SECONDS) }, now: () => clock, clock: { now: () => clock * 1000 } })
     doctor = await signedInDoctor(t.db, { nickname: '林医生' })
     otherDoctor = await signedInDoctor(t.db, { nickname: '别的医生' })
     sick = await patient(t.db, { nickname: '小安' })
@@ -184,13 +184,38 @@ describe.each(testDialects)('calls on %s', (dialect) => {
       expect(await end(call.id, otherDoctor.token)).toMatchObject({ code: 404 })
     })
 
-    it('tells the follow-up visits whose call took place', async () => {
+    it.each([
+      ['the doctor hangs up', (id: number) => end(id)],
+      ['the patient hangs up', (id: number) => poll(id, sick.token, 2)],
+      ['the doctor rings someone else', async () => void (await started())],
+    ])('marks a connected follow-up visit as held when %s, as if the doctor had marked it', async (_case, finish) => {
       const held = await started(OrderKind.followUpVisit)
       await connect(held.id)
-      await end(held.id)
+      const at = clock
+      await finish(held.id)
+      // The patient's follow-up screen now waits for the prescription.
+      const latest = await t.call<{ dataList: { orderInfo: { id: number; callStatus: number } }[] }>('GET', '/order/revisit/lists', { only: true }, sick.token)
+      expect(latest.data.dataList[0]?.orderInfo).toMatchObject({ id: held.orderId, callStatus: CALL_HELD })
+      clock += 60
       const missed = await started(OrderKind.followUpVisit)
       await end(missed.id)
-      expect(await heldFollowUps(t.db, [held.orderId, missed.orderId])).toEqual(new Set([held.orderId]))
+      const visit = async (orderId: number) => (await t.call<{ visit: DoctorRevisitDetail }>('GET', '/doctor/revisit/detail', { id: orderId }, doctor.token)).data.visit
+      expect(await visit(held.orderId)).toMatchObject({ callStatus: CALL_HELD, callHeldAt: at })
+      expect(await visit(missed.orderId)).toMatchObject({ callStatus: 0, callHeldAt: 0 })
+      // Now the doctor may prescribe; marking it by hand as well is refused as done already.
+      expect(await t.call('POST', '/doctor/revisit/call_held', { id: held.orderId }, doctor.token)).toMatchObject({ code: 409 })
+    })
+
+    it('keeps the time a follow-up visit was first marked held', async () => {
+      const orderId = await accepted(OrderKind.followUpVisit)
+      expect((await t.call('POST', '/doctor/revisit/call_held', { id: orderId }, doctor.token)).code).toBe(200)
+      const marked = clock
+      clock += 600
+      const call = (await start(orderId)).data.call
+      await connect(call.id)
+      expect(await end(call.id)).toMatchObject({ data: { call: { status: CallStatus.held } } })
+      const seen = await t.call<{ visit: DoctorRevisitDetail }>('GET', '/doctor/revisit/detail', { id: orderId }, doctor.token)
+      expect(seen.data.visit).toMatchObject({ callStatus: CALL_HELD, callHeldAt: marked })
     })
   })
 
