@@ -6,6 +6,7 @@ describe('calls in the console', () => {
     [2, 3, true],
     [4, 3, true],
     [2, 2, false],
+    [4, 2, true],
     [2, 5, false],
     [4, 4, false],
     [1, 3, false],

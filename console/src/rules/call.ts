@@ -1,8 +1,10 @@
 import { CALL_ENDED_BY_PATIENT, CallStatus, OrderKind, OrderStatus, type CallCloseReason, type DoctorCall } from '@dormiqa/contract'
 
-/** Accepted voice consultations and follow-up visits may ring their patient. */
+/** Accepted voice consultations and open follow-up visits (a held call accepts a booked one) may ring their patient. */
 export const canCall = (order: { cid: number; status: number }): boolean =>
-  (order.cid === OrderKind.voiceConsultation || order.cid === OrderKind.followUpVisit) && order.status === OrderStatus.unfinished
+  order.cid === OrderKind.followUpVisit
+    ? order.status === OrderStatus.awaitingAcceptance || order.status === OrderStatus.unfinished
+    : order.cid === OrderKind.voiceConsultation && order.status === OrderStatus.unfinished
 
 /** Why a call ended, as the service's record tells it when the room said nothing. */
 export function reasonFromRecord(call: Pick<DoctorCall, 'endStatus' | 'connectTime'>): CallCloseReason {

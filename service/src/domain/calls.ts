@@ -10,7 +10,7 @@ import {
 import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
 import { badRequest, conflict, forbidden, notFound } from './errors.ts'
 import { ORDER_NOT_FOUND } from './doctorConsole/orders.ts'
-import { noteVisitCallHeld } from './prescriptions.ts'
+import { holdVisitCall } from './prescriptions.ts'
 
 // Calls from a doctor to the patient of an accepted voice consultation or follow-up visit. The call's
 // id is its room number. Its state is the row's; only a ringing call's age is read into it, so the
@@ -22,6 +22,9 @@ export const CALL_NOT_FOUND = '通话不存在'
 export const CALLABLE_KINDS: readonly number[] = [OrderKind.voiceConsultation, OrderKind.followUpVisit]
 
 const LIVE: readonly number[] = [CallStatus.ringing, CallStatus.connected]
+
+/** A follow-up visit may be called while booked or under way: its held call accepts a booked one. */
+const VISIT_OPEN: readonly number[] = [OrderStatus.awaitingAcceptance, OrderStatus.unfinished]
 
 export interface CallRow {
   id: number
@@ -121,7 +124,11 @@ async function endLive(trx: DbOrTrx, call: CallRow, now: number, byPatient: bool
     .where('status', '=', call.status)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return false
-  if (status === CallStatus.held) await noteVisitCallHeld(trx, { orderId: call.order_id, doctorId: call.doctor_id, uid: call.patient_id }, now)
+  if (status === CallStatus.held) {
+    const visit = await trx.selectFrom('orders').select('status').where('id', '=', call.order_id).executeTakeFirst()
+    // A visit cancelled during the call keeps no mark.
+    if (visit && VISIT_OPEN.includes(visit.status)) await holdVisitCall(trx, call.doctor_id, call.order_id, now)
+  }
   return true
 }
 
@@ -175,9 +182,13 @@ interface OrderForCall {
   uid: number
 }
 
+/** Whether the order's patient may be rung now: an accepted voice consultation, an open follow-up visit. */
+export const callableOrder = (order: { cid: number; status: number }): boolean =>
+  order.cid === OrderKind.followUpVisit ? VISIT_OPEN.includes(order.status) : order.cid === OrderKind.voiceConsultation && order.status === OrderStatus.unfinished
+
 function callRefusal(order: OrderForCall): string | null {
   if (!CALLABLE_KINDS.includes(order.cid)) return '只有语音咨询和复诊可以呼叫患者'
-  if (order.status !== OrderStatus.unfinished) {
+  if (!callableOrder(order)) {
     return `该订单当前为“${DOCTOR_ORDER_STATUS_TEXTS[order.status] ?? `状态${order.status}`}”，接受后才能呼叫患者`
   }
   return null

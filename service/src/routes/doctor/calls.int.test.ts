@@ -70,6 +70,7 @@ describe.each(testDialects)('calls on %s', (dialect) => {
       ['a consultation not yet accepted', { cid: OrderKind.voiceConsultation, status: OrderStatus.awaitingAcceptance }, 400, '接受后才能呼叫患者'],
       ['a finished consultation', { cid: OrderKind.voiceConsultation, status: OrderStatus.completed }, 400, '“已完成”'],
       ['a cancelled follow-up visit', { cid: OrderKind.followUpVisit, status: OrderStatus.cancelledByDoctor }, 400, '“已取消”'],
+      ['a finished follow-up visit', { cid: OrderKind.followUpVisit, status: OrderStatus.completed }, 400, '“已完成”'],
     ])('refuses %s and writes nothing', async (_case, values, code, msg) => {
       const orderId = await order(t.db, { uid: sick.id, doctorId: doctor.id, ...values })
       const before = await t.db.selectFrom('calls').selectAll().execute()
@@ -204,6 +205,29 @@ describe.each(testDialects)('calls on %s', (dialect) => {
       expect(await visit(missed.orderId)).toMatchObject({ callStatus: 0, callHeldAt: 0 })
       // Now the doctor may prescribe; marking it by hand as well is refused as done already.
       expect(await t.call('POST', '/doctor/revisit/call_held', { id: held.orderId }, doctor.token)).toMatchObject({ code: 409 })
+    })
+
+    it.each([
+      ['taken place, accepts it', true, OrderStatus.unfinished, CALL_HELD],
+      ['missed, leaves it booked', false, OrderStatus.awaitingAcceptance, 0],
+    ])('a call of a booked follow-up visit %s', async (_case, connected, status, callStatus) => {
+      const orderId = await order(t.db, { uid: sick.id, doctorId: doctor.id, status: OrderStatus.awaitingAcceptance, cid: OrderKind.followUpVisit })
+      const call = (await start(orderId)).data.call
+      expect(call).toMatchObject({ orderId, status: CallStatus.ringing })
+      if (connected) await connect(call.id)
+      await end(call.id)
+      const seen = await t.call<{ visit: DoctorRevisitDetail }>('GET', '/doctor/revisit/detail', { id: orderId }, doctor.token)
+      expect(seen.data.visit).toMatchObject({ status, callStatus })
+      const accepts = await t.db.selectFrom('doctor_order_actions').select(['action', 'from_status', 'to_status']).where('order_id', '=', orderId).execute()
+      expect(accepts).toEqual(connected ? [{ action: 'accept', from_status: 2, to_status: 3 }] : [])
+    })
+
+    it('leaves no mark on a follow-up visit cancelled during its call', async () => {
+      const call = await started(OrderKind.followUpVisit)
+      await connect(call.id)
+      await t.db.updateTable('orders').set({ status: OrderStatus.cancelledByDoctor }).where('id', '=', call.orderId).execute()
+      expect(await end(call.id)).toMatchObject({ code: 200, data: { call: { status: CallStatus.held } } })
+      expect(await t.db.selectFrom('prescriptions').selectAll().where('order_id', '=', call.orderId).execute()).toEqual([])
     })
 
     it('keeps the time a follow-up visit was first marked held', async () => {
