@@ -2,8 +2,22 @@ import type { ApiEnvelope, CallStatusReply } from '@dormiqa/contract'
 import type { Page } from '@playwright/test'
 import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
 import { findChromium } from './support/chromium.ts'
-import { consoleShot, signInConsole } from './support/console.ts'
-import { expect, test } from './support/fixtures.ts'
+import { consoleShot, openMenu, signInConsole } from './support/console.ts'
+import { expect, test as base } from './support/fixtures.ts'
+import { startService } from './support/service.ts'
+
+// The seeded follow-up visit is booked for tomorrow: here a call may start two days ahead.
+const test = base.extend<object, { service: Awaited<ReturnType<typeof startService>> }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const service = await startService({ CALL_EARLY_MINUTES: String(2 * 24 * 60) })
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 // Microphones that play a tone, granted without asking; both parties talk in one browser.
 test.use({
@@ -163,5 +177,46 @@ test.describe('voice calls', () => {
     await expect(screen.getByRole('status')).toHaveText('未发起通话')
     await screen.getByRole('button', { name: '播放录音' }).click()
     await expect(phone.getByText('播放完毕')).toBeVisible({ timeout: 15_000 })
+  })
+
+  test("a follow-up visit's call is held by talking: the visit is accepted and waits for the prescription", async ({ desk: { page: desk }, page: phone, baseURL }) => {
+    await watchPeers(phone)
+    await watchPeers(desk)
+    await useSession(phone, await signInByApi(phone.request, baseURL!))
+    await phone.goto('/')
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/index/index')
+
+    await signInConsole(desk, '13900000002')
+    await openMenu(desk, '复诊配药')
+    const row = desk.locator('.el-table__row', { hasText: '待通话' }).first()
+    await row.getByRole('button', { name: '处理' }).click()
+    await expect(desk.getByText('电话沟通')).toBeVisible()
+    await expect(desk.getByRole('heading', { name: '处方' })).toHaveCount(0)
+    const head = desk.locator('.panel.head')
+    await expect(head).toContainText('待接受')
+    await desk.getByRole('button', { name: '呼叫患者' }).click()
+    const callWindow = desk.getByRole('dialog', { name: '语音通话' })
+    await expect(callWindow).toContainText('复诊')
+
+    const call = activeScreen(phone)
+    await expect(call).toHaveAttribute('data-route', '/pages/home/index1')
+    await expect(call.getByText('苏静怡')).toBeVisible()
+    await call.getByRole('button', { name: '接听' }).click()
+    await expect(call.getByText('已接通')).toBeVisible()
+    await expectAudioFlowing(phone)
+    await expectAudioFlowing(desk)
+
+    await callWindow.getByRole('button', { name: '挂断' }).click()
+    await expect(phone.getByText('对方已挂断！')).toBeVisible()
+    await expect(callWindow.getByTestId('call-state')).toHaveText('复诊通话已完成')
+    await consoleShot(desk, 'call-follow-up-held')
+    await callWindow.getByRole('button', { name: '关闭', exact: true }).click()
+
+    // The page shows the held call without a reload, and the prescription may be written.
+    await expect(desk.getByText(/已于 .+ 标记通话结束/)).toBeVisible()
+    await expect(head).toContainText('进行中')
+    await expect(desk.getByRole('button', { name: '呼叫患者' })).toHaveCount(0)
+    await expect(desk.getByRole('heading', { name: '处方' })).toBeVisible()
+    await expect(desk.getByLabel('诊断')).toBeVisible()
   })
 })
