@@ -7,7 +7,7 @@ import {
   type CallCloseReason,
   type DoctorCall,
 } from '@dormiqa/contract'
-import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
+import { compiledOnce, prepare, type Db, type DbOrTrx } from '../db/index.ts'
 import { badRequest, conflict, forbidden, notFound } from './errors.ts'
 import { ORDER_NOT_FOUND } from './doctorConsole/orders.ts'
 import { holdVisitCall } from './prescriptions.ts'
@@ -283,6 +283,16 @@ export async function partyLeft(db: Db, callId: number, userId: number, options:
 /** Where a recording is fetched from, for someone allowed to hear it. */
 export type RecordingAddress = (file: string) => string
 
+// Read every second by the console's call window while a call rings or runs.
+const doctorCallRow = prepare((db, p: { callId: number; doctorId: number }) =>
+  db
+    .selectFrom('calls')
+    .innerJoin('users as patient', 'patient.id', 'calls.patient_id')
+    .select([...COLUMNS.map((c) => `calls.${c}` as const), 'patient.nickname as patientName', 'patient.avatar as patientAvatar'])
+    .where('calls.id', '=', p.callId)
+    .where('calls.doctor_id', '=', p.doctorId),
+)
+
 /** One of the doctor's calls as the console shows it. */
 export async function doctorCall(
   db: DbOrTrx,
@@ -290,13 +300,7 @@ export async function doctorCall(
   callId: number,
   options: { now: number; ringSeconds: number; recordingAddress: RecordingAddress },
 ): Promise<DoctorCall> {
-  const row = await db
-    .selectFrom('calls')
-    .innerJoin('users as patient', 'patient.id', 'calls.patient_id')
-    .select([...COLUMNS.map((c) => `calls.${c}` as const), 'patient.nickname as patientName', 'patient.avatar as patientAvatar'])
-    .where('calls.id', '=', callId)
-    .where('calls.doctor_id', '=', doctorId)
-    .executeTakeFirst()
+  const row = await doctorCallRow.first(db, { callId, doctorId })
   if (!row) throw notFound(CALL_NOT_FOUND)
   const call = numbers(row)
   return {
