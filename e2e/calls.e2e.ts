@@ -65,6 +65,15 @@ async function expectAudioFlowing(page: Page) {
   await expect.poll(() => inboundAudioBytes(page), { timeout: 10_000 }).toBeGreaterThan(before + 1000)
 }
 
+/** Accepts the demo patient's voice consultation by the API when it still waits, so no notice moves the phone. */
+async function acceptConsultation(desk: Page, baseURL: string) {
+  const token = await desk.evaluate(() => (JSON.parse(localStorage.getItem('dormiqa.console:session') ?? '{}') as { token: string }).token)
+  const work = (await (await desk.request.get(`${baseURL}${API}/doctor/order/work`, { headers: { authorization: token } })).json()) as ApiEnvelope<{ dataList: { id: number; cid: number; status: number; patientName: string }[] }>
+  const consultation = work.data.dataList.find((o) => o.cid === 2 && o.patientName === '安眠小林')!
+  if (consultation.status === 2) await desk.request.post(`${baseURL}${API}/doctor/order/accept`, { headers: { authorization: token }, form: { id: String(consultation.id) } })
+  await desk.reload()
+}
+
 test.describe('voice calls', () => {
   test('the doctor rings the patient, they talk, the doctor hangs up, the recording is kept; a second call is declined', async ({ desk: { page: desk }, page: phone, baseURL }) => {
     const patient = await signInByApi(phone.request, baseURL!)
@@ -140,11 +149,7 @@ test.describe('voice calls', () => {
     await watchPeers(desk)
     await signInConsole(desk)
     // Accepted before the patient's app runs, so that its notice does not move the phone.
-    const token = await desk.evaluate(() => (JSON.parse(localStorage.getItem('dormiqa.console:session') ?? '{}') as { token: string }).token)
-    const work = (await (await desk.request.get(`${baseURL}${API}/doctor/order/work`, { headers: { authorization: token } })).json()) as ApiEnvelope<{ dataList: { id: number; cid: number; status: number; patientName: string }[] }>
-    const consultation = work.data.dataList.find((o) => o.cid === 2 && o.patientName === '安眠小林')!
-    if (consultation.status === 2) await desk.request.post(`${baseURL}${API}/doctor/order/accept`, { headers: { authorization: token }, form: { id: String(consultation.id) } })
-    await desk.reload()
+    await acceptConsultation(desk, baseURL!)
 
     await useSession(phone, await signInByApi(phone.request, baseURL!))
     await phone.goto('/')
@@ -218,5 +223,34 @@ test.describe('voice calls', () => {
     await expect(desk.getByRole('button', { name: '呼叫患者' })).toHaveCount(0)
     await expect(desk.getByRole('heading', { name: '处方' })).toBeVisible()
     await expect(desk.getByLabel('诊断')).toBeVisible()
+  })
+
+  test('the doctor cancels a ringing call and the phone closes it; the patient hangs up a connected call and the console says so', async ({ desk: { page: desk }, page: phone, baseURL }) => {
+    await signInConsole(desk)
+    await acceptConsultation(desk, baseURL!)
+    await useSession(phone, await signInByApi(phone.request, baseURL!))
+    await phone.goto('/')
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/index/index')
+    const ring = () => desk.locator('.el-table__row', { hasText: '安眠小林' }).getByRole('button', { name: '呼叫患者' }).click()
+    const callWindow = desk.getByRole('dialog', { name: '语音通话' })
+
+    // Cancelled before the answer: the phone learns it from the call's state.
+    await ring()
+    await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/home/index1')
+    await callWindow.getByRole('button', { name: '挂断' }).click()
+    await expect(callWindow.getByTestId('call-state')).toHaveText('已取消呼叫')
+    await expect(phone.getByText('对方已挂断!', { exact: true })).toBeVisible()
+    await expect(activeScreen(phone)).not.toHaveAttribute('data-route', '/pages/home/index1')
+
+    // Answered, then hung up on the phone.
+    await callWindow.getByRole('button', { name: '再次呼叫' }).click()
+    const call = activeScreen(phone)
+    await expect(call).toHaveAttribute('data-route', '/pages/home/index1')
+    await call.getByRole('button', { name: '接听' }).click()
+    await expect(callWindow.getByTestId('call-state')).toContainText('通话中')
+    await call.getByRole('button', { name: '挂断' }).click()
+    await expect(activeScreen(phone)).not.toHaveAttribute('data-route', '/pages/home/index1')
+    await expect(callWindow.getByTestId('call-state')).toHaveText('患者已挂断')
+    await expect(callWindow.getByTestId('call-recording')).toHaveText('录音已保存')
   })
 })

@@ -163,6 +163,7 @@ describe('conversation-list watcher', () => {
     // age of the marker in seconds, callStatus, opens the call screen
     [0, 1, true],
     [9, 3, true],
+    [9, 4, false],
     [10, 1, true],
     [45, 1, true],
     [10, 2, false],
@@ -206,6 +207,30 @@ describe('conversation-list watcher', () => {
       conversation('1', 1, { voiceCall: callMarker('a'), lastTime: nowSeconds }),
       conversation('2', 1, { voiceCall: callMarker('b'), lastTime: nowSeconds - 5 }),
     ])
+    await settle()
+    expect(ctx.navigations.map((n) => n.url?.split('&')[0])).toEqual(['/pages/home/index1?roomid=a', '/pages/home/index1?roomid=b'])
+  })
+
+  it('opens one call screen per call however often the list is replaced, also while a reply is on its way', async () => {
+    const ctx = await watching()
+    ctx.im.scriptAlways('markRead', { value: undefined })
+    const first = ctx.http.hold('/order/index/callStatus')
+    const second = ctx.http.hold('/order/index/callStatus')
+    const fresh = (room: string) => conversation('1', 1, { voiceCall: callMarker(room), lastTime: nowSeconds })
+    ctx.store.updateConversationList([fresh('a')])
+    ctx.store.updateConversationList([fresh('a')])
+    first.resolve(ok({ callStatus: 1 }))
+    second.resolve(ok({ callStatus: 1 }))
+    await settle()
+    // Opened, declined and closed: the marker is still last, and still fresh.
+    ctx.store.updateConversationList([fresh('a')])
+    await settle()
+    expect(ctx.navigations.map((n) => n.url?.split('&')[0])).toEqual(['/pages/home/index1?roomid=a'])
+    expect(ctx.http.requestsTo('/order/index/callStatus')).toHaveLength(2)
+
+    // The doctor calls again: a new call, a new screen.
+    ctx.http.script('/order/index/callStatus', ok({ callStatus: 1 }))
+    ctx.store.updateConversationList([fresh('b')])
     await settle()
     expect(ctx.navigations.map((n) => n.url?.split('&')[0])).toEqual(['/pages/home/index1?roomid=a', '/pages/home/index1?roomid=b'])
   })
