@@ -199,6 +199,7 @@ test.describe('voice calls', () => {
     await expect(desk.getByRole('heading', { name: '处方' })).toHaveCount(0)
     const head = desk.locator('.panel.head')
     await expect(head).toContainText('待接受')
+    await consoleShot(desk, 'revisit-call-button')
     await desk.getByRole('button', { name: '呼叫患者' }).click()
     const callWindow = desk.getByRole('dialog', { name: '语音通话' })
     await expect(callWindow).toContainText('复诊')
