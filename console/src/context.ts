@@ -10,14 +10,12 @@ export interface ConsoleContext {
   session: SessionStore
   /** Unix seconds. */
   now(): number
-  /** The doctor's messaging client: chat and the push channel. */
+  /** The doctor's messaging client: chat, the push channel and the calls' rooms. */
   im: ImClient
   /** Uploads one file (a picture, or a voice recording for `/doctor/im/upload`); answers its address. */
   upload(path: '/core/index/upload' | '/doctor/im/upload', file: Blob, name: string): Promise<{ ok: true; url: string } | { ok: false; msg: string }>
   /** What a call needs besides the requests: its room, its recorder, the upload, timers. */
   calls: Omit<ConsoleCallDeps, 'request' | 'memberId'>
-  /** Closes the live channel (at sign-out). */
-  endMessaging(): Promise<void>
 }
 
 const KEY: InjectionKey<ConsoleContext> = Symbol('console')

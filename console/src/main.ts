@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createConsoleClient } from './api/client.ts'
 import { createSessionStore } from './api/session.ts'
-import { createConsoleMessaging, createMixRecorder, createRecordingUploader } from './calls/browser.ts'
+import { createMixRecorder, createRecordingUploader, openCallRoom } from './calls/browser.ts'
 import { provideConsole } from './context.ts'
 import { createConsoleRouter } from './router.ts'
 import { createConsoleImClient } from './messaging.ts'
@@ -16,14 +16,12 @@ import './styles/theme.css'
 const session = createSessionStore(window.localStorage)
 const router = createConsoleRouter(session)
 const im = createConsoleImClient()
-const messaging = createConsoleMessaging(session)
 const request = createConsoleClient({
   fetch: window.fetch.bind(window),
   token: () => session.state.token,
   onSignedOut: () => {
     session.clear()
     void im.signOut()
-    void messaging.signOut()
     const current = router.currentRoute.value
     if (current.name !== 'login') void router.replace({ name: 'login', query: { redirect: current.fullPath } })
   },
@@ -49,13 +47,12 @@ provideConsole(app, {
   im,
   upload,
   calls: {
-    openRoom: () => messaging.openRoom(),
+    openRoom: () => openCallRoom(im),
     recorder: createMixRecorder,
     upload: createRecordingUploader({ fetch: window.fetch.bind(window), token: () => session.state.token }),
     timers: { setTimeout: (run, ms) => window.setTimeout(run, ms), clearTimeout: (handle) => window.clearTimeout(handle as number), now: () => Date.now() },
     problem: joinProblem,
   },
-  endMessaging: () => messaging.signOut(),
 })
 app.use(router)
 app.mount('#app')

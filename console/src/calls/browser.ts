@@ -1,54 +1,36 @@
 import { API_BASE_PATH, type ApiEnvelope, type DoctorCall } from '@dormiqa/contract'
-import { browserCallRoom, realtimeUrl, WebSocketImClient, type MediaStreamLike, type WebSocketConstructorLike } from '@dormiqa/im-client'
+import { browserCallRoom, type MediaStreamLike, type WebSocketImClient } from '@dormiqa/im-client'
 import { NETWORK_FAILURE, REQUEST_TIMEOUT_MS, type Reply } from '../api/client.ts'
-import type { SessionStore } from '../api/session.ts'
 import type { CallRecorderLike, CallRoomLike } from './consoleCall.ts'
 
-const randomId = (): string => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')
+/** How long a call waits for the messaging sign-in the layout started. */
+export const MESSAGING_WAIT_MS = 10_000
 
-/**
- * The console's live channel: the messaging connection of the signed-in doctor, opened with the
- * first call and closed at sign-out. Its rooms are the calls' audio rooms.
- */
-export function createConsoleMessaging(session: SessionStore) {
-  let client: WebSocketImClient | null = null
-  let signingIn: Promise<void> | null = null
-  let signedInAs = ''
-
-  async function connected(): Promise<WebSocketImClient> {
-    const doctor = session.state.doctor
-    if (!doctor) throw new Error('not signed in')
-    client ??= new WebSocketImClient({
-      url: realtimeUrl(window.location.origin),
-      WebSocket: window.WebSocket as unknown as WebSocketConstructorLike,
-      clock: { now: () => Date.now(), setTimeout: (run, ms) => window.setTimeout(run, ms), clearTimeout: (handle) => window.clearTimeout(handle as number) },
-      newMessageId: randomId,
-    })
-    const current = client
-    if (!current.isReady || signedInAs !== String(doctor.id)) {
-      signingIn ??= current.signIn(String(doctor.id), doctor.userSig).finally(() => (signingIn = null))
-      await signingIn
-      signedInAs = String(doctor.id)
+/** Resolves once the client is signed in; rejects after `waitMs`. */
+export function whenSignedIn(im: Pick<WebSocketImClient, 'isReady' | 'on' | 'off'>, waitMs: number, timers: Pick<Window, 'setTimeout' | 'clearTimeout'> = window): Promise<void> {
+  if (im.isReady) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const ready = () => {
+      timers.clearTimeout(timer)
+      im.off('ready', ready)
+      resolve()
     }
-    return current
-  }
-
-  return {
-    /** A new audio room on the signed-in connection. */
-    async openRoom(): Promise<CallRoomLike> {
-      const signalling = await connected()
-      return browserCallRoom(signalling, { mediaDevices: navigator.mediaDevices, RTCPeerConnection: window.RTCPeerConnection, createAudio: () => new Audio() })
-    },
-    async signOut(): Promise<void> {
-      const current = client
-      client = null
-      signedInAs = ''
-      await current?.signOut().catch(() => undefined)
-    },
-  }
+    const timer = timers.setTimeout(() => {
+      im.off('ready', ready)
+      reject(new Error('消息服务未连接，请刷新页面后重试'))
+    }, waitMs)
+    im.on('ready', ready)
+  })
 }
 
-export type ConsoleMessaging = ReturnType<typeof createConsoleMessaging>
+/**
+ * A new audio room on the doctor's messaging connection (the one the layout signs in: a second
+ * connection of the same doctor would replace it).
+ */
+export async function openCallRoom(im: WebSocketImClient): Promise<CallRoomLike> {
+  await whenSignedIn(im, MESSAGING_WAIT_MS)
+  return browserCallRoom(im, { mediaDevices: navigator.mediaDevices, RTCPeerConnection: window.RTCPeerConnection, createAudio: () => new Audio() })
+}
 
 const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus']
 
