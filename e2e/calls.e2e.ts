@@ -3,21 +3,10 @@ import type { Page } from '@playwright/test'
 import { activeScreen, API, shot, signInByApi, useSession } from './support/app.ts'
 import { findChromium } from './support/chromium.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
-import { expect, test as base } from './support/fixtures.ts'
-import { startService } from './support/service.ts'
+import { expect, test } from './support/fixtures.ts'
 
 // The seeded follow-up visit is booked for tomorrow: here a call may start two days ahead.
-const test = base.extend<object, { service: Awaited<ReturnType<typeof startService>> }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const service = await startService({ CALL_EARLY_MINUTES: String(2 * 24 * 60) })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+test.use({ serviceEnv: { CALL_EARLY_MINUTES: String(2 * 24 * 60) } })
 
 // Microphones that play a tone, granted without asking; both parties talk in one browser.
 test.use({

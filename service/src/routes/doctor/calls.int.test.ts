@@ -289,6 +289,19 @@ describe.each(testDialects)('calls on %s', (dialect) => {
       expect(await orderRecordings(t.db, [call.orderId], (f) => `/at/${f}`)).toEqual(new Map([[call.orderId, `/at/${path.basename(file)}`]]))
     })
 
+    it("plays in the patient's message centre as the voice consultation's url, and nowhere else", async () => {
+      const call = await heldCall()
+      const unrecorded = await heldCall()
+      const address = (await upload(call.id, WEBM)).data!.call.recordingUrl
+      type Rows = { dataList: { id: number; cid: number; url: string }[] }
+      const mine = (await t.call<Rows>('GET', '/order/index/lists3', {}, sick.token)).data.dataList
+      expect(mine.find((r) => r.id === call.orderId)).toMatchObject({ cid: OrderKind.voiceConsultation, url: address })
+      expect(mine.find((r) => r.id === unrecorded.orderId)).toMatchObject({ url: '' })
+      expect((await fetchAt(address)).statusCode).toBe(200)
+      const theirs = (await t.call<Rows>('GET', '/order/index/lists3', {}, stranger.token)).data.dataList
+      expect(theirs.map((r) => r.id)).not.toContain(call.orderId)
+    })
+
     it.each([
       ['without a signature', (a: string) => a.split('?')[0]!, 403],
       ['with another signature', (a: string) => a.replace(/sig=[^&]+/, 'sig=AAAA'), 403],
