@@ -64,7 +64,7 @@ async function acceptConsultation(desk: Page, baseURL: string) {
 }
 
 test.describe('voice calls', () => {
-  test('the doctor rings the patient, they talk, the doctor hangs up, the recording is kept; a second call is declined', async ({ desk: { page: desk }, page: phone, baseURL }) => {
+  test('the doctor rings the patient, they talk, the doctor hangs up, the recording is kept and plays in the message centre; a second call is declined', async ({ desk: { page: desk }, page: phone, baseURL }) => {
     const patient = await signInByApi(phone.request, baseURL!)
     await watchPeers(phone)
     await watchPeers(desk)
@@ -132,6 +132,19 @@ test.describe('voice calls', () => {
     await expect(activeScreen(phone)).toHaveAttribute('data-route', '/pages/msg/index')
     await expect(callWindow.getByTestId('call-state')).toHaveText('患者已拒接')
     await consoleShot(desk, 'call-declined')
+
+    // The recording plays in the message centre, on the voice consultation's row.
+    await phone.reload()
+    const centre = activeScreen(phone)
+    await expect(centre).toHaveAttribute('data-route', '/pages/msg/index')
+    const voiceRow = centre.getByTestId('consult-row').filter({ hasText: '通话记录' })
+    await expect(voiceRow).toHaveCount(1)
+    await expect(voiceRow).toContainText('语音咨询')
+    await expect(voiceRow).toContainText('林书远')
+    await voiceRow.getByRole('button', { name: '播放' }).click()
+    await expect(voiceRow.getByRole('button', { name: '暂停' })).toBeVisible()
+    await expect(voiceRow.locator('.voice-clock')).not.toHaveText('00:00')
+    await shot(phone, 'call-recording-in-message-centre')
   })
 
   test('the call test screen joins a call, is muted, records the call and plays it back', async ({ desk: { page: desk }, page: phone, baseURL }) => {
