@@ -24,8 +24,8 @@ export function whenSignedIn(im: Pick<WebSocketImClient, 'isReady' | 'on' | 'off
 }
 
 /**
- * A new audio room on the doctor's messaging connection (the one the layout signs in: a second
- * connection of the same doctor would replace it).
+ * A new audio room on the doctor's messaging connection, the one the layout signs in for the chat
+ * and the live work list: the room is the connection's, so the tab that rings is the tab that talks.
  */
 export async function openCallRoom(im: WebSocketImClient): Promise<CallRoomLike> {
   await whenSignedIn(im, MESSAGING_WAIT_MS)
