@@ -5,8 +5,8 @@ import { findChromium } from './support/chromium.ts'
 import { consoleShot, openMenu, signInConsole } from './support/console.ts'
 import { expect, test } from './support/fixtures.ts'
 
-// The seeded follow-up visit is booked for tomorrow: here a call may start two days ahead.
-test.use({ serviceEnv: { CALL_EARLY_MINUTES: String(2 * 24 * 60) } })
+// The seeded follow-up visit is booked some days ahead: here a call may start two weeks early.
+test.use({ serviceEnv: { CALL_EARLY_MINUTES: String(14 * 24 * 60) } })
 
 // Microphones that play a tone, granted without asking; both parties talk in one browser.
 test.use({
