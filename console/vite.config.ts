@@ -34,6 +34,7 @@ export default defineConfig({
       '/seed': service,
       '/uploads': service,
       '/emoji': service,
+      '/private': service,
       '/ws': { target: service.replace('http', 'ws'), ws: true },
     },
   },

@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID?: string
   readonly VITE_CALL_APP_ID?: string
   readonly VITE_CALL_APP_KEY?: string
+  readonly VITE_CALL_SECRET_KEY?: string
 }

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AnswerAlerts: typeof import('./components/AnswerAlerts.vue')['default']
+    CallDialog: typeof import('./components/CallDialog.vue')['default']
     ConsoleLayout: typeof import('./components/ConsoleLayout.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']

@@ -1,7 +1,9 @@
+import { joinProblem } from '@dormiqa/im-client'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createConsoleClient } from './api/client.ts'
 import { createSessionStore } from './api/session.ts'
+import { createMixRecorder, createRecordingUploader, openCallRoom } from './calls/browser.ts'
 import { provideConsole } from './context.ts'
 import { createConsoleRouter } from './router.ts'
 import { createConsoleImClient } from './messaging.ts'
@@ -38,6 +40,19 @@ async function upload(path: string, file: Blob, name: string) {
 }
 
 const app = createApp(App)
-provideConsole(app, { request, session, now: () => Math.floor(Date.now() / 1000), im, upload })
+provideConsole(app, {
+  request,
+  session,
+  now: () => Math.floor(Date.now() / 1000),
+  im,
+  upload,
+  calls: {
+    openRoom: () => openCallRoom(im),
+    recorder: createMixRecorder,
+    upload: createRecordingUploader({ fetch: window.fetch.bind(window), token: () => session.state.token }),
+    timers: { setTimeout: (run, ms) => window.setTimeout(run, ms), clearTimeout: (handle) => window.clearTimeout(handle as number), now: () => Date.now() },
+    problem: joinProblem,
+  },
+})
 app.use(router)
 app.mount('#app')

@@ -1,5 +1,6 @@
 /**
- * Frames of the WebSocket channel at `REALTIME_PATH`: the messaging relay and the push channel.
+ * Frames of the WebSocket channel at `REALTIME_PATH`: the messaging relay, the push channel and the
+ * signalling of call rooms.
  *
  * Every frame is one JSON text. The client sends operations, each with its own request id `rid`;
  * the service answers each with exactly one reply frame carrying that `rid`. Independently of
@@ -60,6 +61,10 @@ export const RealtimeErrorCode = {
   /** The two users have no care relation (a bound doctor, or an order between them). */
   notRelated: 4030,
   notFound: 4040,
+  /** Not a party of the call, or the call is over: its room cannot be joined or used. */
+  callRefused: 4031,
+  /** A call signal from a connection that has not joined the call's room. */
+  notInCall: 4032,
   internal: 5000,
 } as const
 export type RealtimeErrorCodeId = (typeof RealtimeErrorCode)[keyof typeof RealtimeErrorCode]
@@ -180,6 +185,31 @@ export interface RelayHistoryPage {
 
 type NoFields = Record<never, never>
 
+/** A STUN or TURN server for the audio of a call, as `RTCPeerConnection` takes it. */
+export interface RelayIceServer {
+  urls: string[]
+  username?: string
+  credential?: string
+}
+
+/** The WebRTC negotiation of a call, passed unchanged between its two parties. */
+export type CallSignal =
+  | { type: 'offer' | 'answer'; sdp: string }
+  | { type: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null }
+
+/** Longest SDP of an offer or answer, in characters. */
+export const MAX_CALL_SDP_LENGTH = 20000
+/** Longest ICE candidate line, in characters. */
+export const MAX_CALL_CANDIDATE_LENGTH = 1000
+/** An id inside a call room (the device id of a patient, the doctor's own): letters, digits, "_" and "-". */
+export const CALL_MEMBER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
+
+/**
+ * Why a call room was closed: the doctor ended the call, the patient declined or hung up, it rang too
+ * long unanswered, or the patient's connection dropped.
+ */
+export type CallCloseReason = 'ended' | 'declined' | 'hungUp' | 'unanswered' | 'lost'
+
 /** Each operation: the fields of its request frame and the `data` of a successful reply. */
 export interface RelayOperations {
   signIn: { request: { userID: string; userSig: string }; reply: { userID: string } }
@@ -201,6 +231,17 @@ export interface RelayOperations {
   }
   markRead: { request: { conversationID: string }; reply: NoFields }
   ping: { request: NoFields; reply: NoFields }
+  /**
+   * Enters the room of a call (`roomID` = the call's id) under `userID`, an id of the caller's own
+   * choosing inside the room. Only the call's doctor and patient may, while the call is live; the
+   * reply names who is in the room already (the one who joins second makes the offer) and the ICE
+   * servers to use. The other party gets `userEntered`.
+   */
+  joinCall: { request: { roomID: string; userID: string }; reply: { users: string[]; iceServers: RelayIceServer[] } }
+  /** Leaves the room; the other party gets `userLeft`. Leaving a live call ends it. */
+  leaveCall: { request: { roomID: string }; reply: NoFields }
+  /** Passes an offer, an answer or an ICE candidate to the other party in the room. */
+  sendCallSignal: { request: { roomID: string; signal: CallSignal }; reply: NoFields }
 }
 
 export type RelayOperationName = keyof RelayOperations
@@ -214,6 +255,9 @@ export const RELAY_OPERATIONS: readonly RelayOperationName[] = [
   'sendMessage',
   'markRead',
   'ping',
+  'joinCall',
+  'leaveCall',
+  'sendCallSignal',
 ]
 
 /** A request frame of one operation. `rid` is a positive integer the client chooses per request. */
@@ -236,6 +280,14 @@ export interface RelayEvents {
   messageReceived: { messages: RelayMessage[]; conversations: RelayConversation[] }
   /** One conversation of the receiver changed otherwise (a read mark, a message sent by the service in the user's name). */
   conversationUpdated: { conversation: RelayConversation }
+  /** Someone entered a call room the receiver is in. */
+  userEntered: { roomID: string; userID: string }
+  /** Someone left a call room the receiver is in (also when their connection dropped). */
+  userLeft: { roomID: string; userID: string }
+  /** The other party's offer, answer or ICE candidate. */
+  callSignal: { roomID: string; from: string; signal: CallSignal }
+  /** The call ended: the receiver is out of its room. */
+  callClosed: { roomID: string; reason: CallCloseReason }
 }
 export type RelayEventName = keyof RelayEvents
 export type EventFrame = { [K in RelayEventName]: { kind: 'event'; event: K; data: RelayEvents[K] } }[RelayEventName]

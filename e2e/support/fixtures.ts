@@ -12,9 +12,11 @@ interface ServiceOfFile {
 }
 
 export const test = base.extend<
-  { service: RunningService; foreignHosts: string[]; desk: { context: BrowserContext; page: Page } },
+  { service: RunningService; serviceEnv: Record<string, string>; foreignHosts: string[]; desk: { context: BrowserContext; page: Page } },
   { serviceOfFile: ServiceOfFile }
 >({
+  /** Settings of the file's service (`test.use({ serviceEnv })` at the top of a file). */
+  serviceEnv: [{}, { option: true }],
   serviceOfFile: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -28,11 +30,11 @@ export const test = base.extend<
    * Every test file gets its own service and database, shared by the tests of that file: a worker
    * that goes on to another file starts a fresh one, so no file sees what another left behind.
    */
-  service: async ({ serviceOfFile }, use, testInfo) => {
+  service: async ({ serviceOfFile, serviceEnv }, use, testInfo) => {
     if (serviceOfFile.file !== testInfo.file || !serviceOfFile.service) {
       await serviceOfFile.service?.stop()
       serviceOfFile.service = null
-      serviceOfFile.service = await startService()
+      serviceOfFile.service = await startService(serviceEnv)
       serviceOfFile.file = testInfo.file
     }
     await use(serviceOfFile.service)

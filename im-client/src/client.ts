@@ -13,6 +13,11 @@ import {
   c2cConversationID,
   ImClientError,
   ImErrorCode,
+  type CallEventMap,
+  type CallEventName,
+  type CallJoined,
+  type CallSignal,
+  type CallSignalling,
   type ImClient,
   type ImConversation,
   type ImError,
@@ -124,7 +129,7 @@ interface Waiter {
  * not yet acknowledged (with their client ids, so the relay stores each once) and refetches the
  * conversation list.
  */
-export class WebSocketImClient implements ImClient {
+export class WebSocketImClient implements ImClient, CallSignalling {
   private readonly WebSocketImpl: WebSocketConstructorLike
   private readonly clock: ImClock
   private readonly deliverTimeoutMs: number
@@ -145,6 +150,7 @@ export class WebSocketImClient implements ImClient {
   private readonly waiters = new Set<Waiter>()
   private conversations: ImConversation[] = []
   private readonly handlers = new Map<ImEventName, Set<(payload: never) => void>>()
+  private readonly callHandlers = new Map<CallEventName, Set<(payload: never) => void>>()
 
   constructor(private readonly options: WebSocketImClientOptions) {
     this.WebSocketImpl = options.WebSocket
@@ -279,6 +285,40 @@ export class WebSocketImClient implements ImClient {
 
   async markRead(conversationID: string): Promise<void> {
     await this.request('markRead', { conversationID })
+  }
+
+  // --- call rooms -------------------------------------------------------------------------
+
+  joinCall(roomID: string, userID: string): Promise<CallJoined> {
+    return this.request('joinCall', { roomID, userID })
+  }
+
+  async leaveCall(roomID: string): Promise<void> {
+    await this.request('leaveCall', { roomID })
+  }
+
+  async sendCallSignal(roomID: string, signal: CallSignal): Promise<void> {
+    await this.request('sendCallSignal', { roomID, signal })
+  }
+
+  onCallEvent<K extends CallEventName>(event: K, handler: (payload: CallEventMap[K]) => void): () => void {
+    let set = this.callHandlers.get(event)
+    if (!set) this.callHandlers.set(event, (set = new Set()))
+    const entry = handler as (payload: never) => void
+    set.add(entry)
+    return () => set.delete(entry)
+  }
+
+  private emitCall<K extends CallEventName>(event: K, payload: CallEventMap[K]): void {
+    for (const handler of [...(this.callHandlers.get(event) ?? [])]) {
+      try {
+        ;(handler as (p: CallEventMap[K]) => void)(payload)
+      } catch (error) {
+        this.clock.setTimeout(() => {
+          throw error
+        }, 0)
+      }
+    }
   }
 
   // --- connection -------------------------------------------------------------------------
@@ -541,6 +581,8 @@ export class WebSocketImClient implements ImClient {
         } else if (frame.event === 'kickedOut') {
           this.endSession(new ImClientError(ImErrorCode.notSignedIn, ERROR_TEXT.notSignedIn))
           this.emit('kickedOut', { reason: frame.data.reason })
+        } else {
+          this.emitCall(frame.event, frame.data as never)
         }
         return
       case 'push':

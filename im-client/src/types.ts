@@ -1,6 +1,8 @@
 import {
   C2C_PREFIX,
   RealtimeErrorCode,
+  type CallCloseReason,
+  type CallSignal,
   type PushNotice,
   type RelayAllowType,
   type RelayConversation,
@@ -8,6 +10,7 @@ import {
   type RelayEvents,
   type RelayGender,
   type RelayHistoryPage,
+  type RelayIceServer,
   type RelayLastMessage,
   type RelayMessage,
   type RelayMessageType,
@@ -159,3 +162,33 @@ export const ImErrorCode = {
   requestTimeout: 6003,
   ...RealtimeErrorCode,
 } as const
+
+export type { CallCloseReason, CallSignal, RelayIceServer }
+
+/** Events of the call rooms the client is in; each names its room. */
+export interface CallEventMap {
+  userEntered: { roomID: string; userID: string }
+  userLeft: { roomID: string; userID: string }
+  callSignal: { roomID: string; from: string; signal: CallSignal }
+  callClosed: { roomID: string; reason: CallCloseReason }
+}
+export type CallEventName = keyof CallEventMap
+
+/** What entering a call room answers: who is there already, and the ICE servers of the call's audio. */
+export interface CallJoined {
+  users: string[]
+  iceServers: RelayIceServer[]
+}
+
+/**
+ * The signalling of call rooms, on the messaging connection: only the two parties of a call may be
+ * in its room, and signals pass between them alone.
+ */
+export interface CallSignalling {
+  /** Rejects with an `ImError` (4031) for anyone but the call's parties, or once the call is over. */
+  joinCall(roomID: string, userID: string): Promise<CallJoined>
+  leaveCall(roomID: string): Promise<void>
+  sendCallSignal(roomID: string, signal: CallSignal): Promise<void>
+  /** Returns the function that removes the handler. */
+  onCallEvent<K extends CallEventName>(event: K, handler: (payload: CallEventMap[K]) => void): () => void
+}

@@ -26,6 +26,7 @@ import { securityHeadersPlugin } from './plugins/securityHeaders.ts'
 import { staticFilesPlugin } from './plugins/staticFiles.ts'
 import type { ObjectStore } from './storage/objectStore.ts'
 import { storagePlugin } from './storage/plugin.ts'
+import { callRecordingRoutes } from './media/callRecordings.ts'
 import { signedMediaRoutes } from './media/routes.ts'
 import { SIGNED_MEDIA_PREFIX } from './media/signedMedia.ts'
 import { realtimePlugin } from './realtime/index.ts'
@@ -49,6 +50,7 @@ import { sleepRoutes } from './routes/sleep/index.ts'
 import { runSeeds } from './seed/index.ts'
 import { MEDICAL_FILES_PATH, medicalFiles } from './domain/medicalHistory.ts'
 import { medicalFileRoutes } from './storage/medicalFileRoutes.ts'
+import { RECORDINGS_PATH, recordingsFolder } from './domain/callsRecordings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -168,6 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     appDist: config.appDist,
   })
   await app.register(signedMediaRoutes, { prefix: SIGNED_MEDIA_PREFIX, key: config.secrets.mediaUrlKey, seedDir: path.join(repoRoot, 'service/assets') })
+  await app.register(callRecordingRoutes, { prefix: RECORDINGS_PATH, key: config.secrets.mediaUrlKey, folder: recordingsFolder(config.dataDir), now: () => app.now() })
   await registerConsole(app, config.consoleDist)
   return app
 }

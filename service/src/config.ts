@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSleepSettings, type SleepSettings } from './jobs/settings.ts'
 import { loadPaySettings, loadTimeZone, type PaySettings } from './pay/settings.ts'
 import { loadStorageSettings, type StorageSettings } from './storage/settings.ts'
+import { loadCallSettings, type CallSettings } from './domain/callsSettings.ts'
 
 export interface Config {
   port: number
@@ -30,6 +31,7 @@ export interface Config {
   seed: boolean
   sms: SmsSettings
   sessions: SessionSettings
+  calls: CallSettings
   /**
    * Password of the seeded demo patient (13800000000). Locally it defaults to "dormiqa2026"; in
    * production there is no demo patient unless `DEMO_PASSWORD` is set.
@@ -285,6 +287,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: loadSmsSettings(env),
     sessions: loadSessionSettings(env),
     consultationReplySeconds: positiveInteger(env, 'CONSULTATION_REPLY_HOURS', 48) * 3600,
+    calls: loadCallSettings(env),
     demoPassword: env.DEMO_PASSWORD || (nodeEnv === 'production' ? undefined : DEFAULT_DEMO_PASSWORD),
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     redisUrl: parseRedisUrl(env.REDIS_URL),

@@ -35,6 +35,8 @@ export interface AppSettings {
   /** Application id and key of the call rooms. */
   callAppId: string
   callAppKey: string
+  /** The call test screen's plug-in key (64 hexadecimal digits); it is in the build, so never a secret. */
+  callSecretKey: string
 }
 
 /** Every facility of the platform, as the app receives it. */

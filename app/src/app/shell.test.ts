@@ -162,11 +162,13 @@ describe('conversation-list watcher', () => {
   it.each([
     // age of the marker in seconds, callStatus, opens the call screen
     [0, 1, true],
-    [9, 1, true],
-    [10, 1, false],
-    [10, 4, true],
-    [3600, 4, true],
-    [3600, 2, false],
+    [9, 3, true],
+    [9, 4, false],
+    [10, 1, true],
+    [45, 1, true],
+    [10, 2, false],
+    [10, 3, false],
+    [3600, 4, false],
   ])('a marker %i s old with callStatus %i opens the call screen: %s', async (age, callStatus, opens) => {
     const ctx = await watching({ replies: { '/order/index/callStatus': ok({ callStatus }) } })
     ctx.im.scriptAlways('markRead', { value: undefined })
@@ -186,7 +188,7 @@ describe('conversation-list watcher', () => {
   })
 
   it('examines a 0-unread conversation once an earlier one brought the total above 0, but not before', async () => {
-    const ctx = await watching({ replies: { '/order/index/callStatus': ok({ callStatus: 4 }) } })
+    const ctx = await watching({ replies: { '/order/index/callStatus': ok({ callStatus: 1 }) } })
     ctx.im.scriptAlways('markRead', { value: undefined })
     ctx.im.emit('conversationListUpdated', [
       conversation('1', 0, { voiceCall: callMarker('r1') }),
@@ -209,6 +211,30 @@ describe('conversation-list watcher', () => {
     expect(ctx.navigations.map((n) => n.url?.split('&')[0])).toEqual(['/pages/home/index1?roomid=a', '/pages/home/index1?roomid=b'])
   })
 
+  it('opens one call screen per call however often the list is replaced, also while a reply is on its way', async () => {
+    const ctx = await watching()
+    ctx.im.scriptAlways('markRead', { value: undefined })
+    const first = ctx.http.hold('/order/index/callStatus')
+    const second = ctx.http.hold('/order/index/callStatus')
+    const fresh = (room: string) => conversation('1', 1, { voiceCall: callMarker(room), lastTime: nowSeconds })
+    ctx.store.updateConversationList([fresh('a')])
+    ctx.store.updateConversationList([fresh('a')])
+    first.resolve(ok({ callStatus: 1 }))
+    second.resolve(ok({ callStatus: 1 }))
+    await settle()
+    // Opened, declined and closed: the marker is still last, and still fresh.
+    ctx.store.updateConversationList([fresh('a')])
+    await settle()
+    expect(ctx.navigations.map((n) => n.url?.split('&')[0])).toEqual(['/pages/home/index1?roomid=a'])
+    expect(ctx.http.requestsTo('/order/index/callStatus')).toHaveLength(2)
+
+    // The doctor calls again: a new call, a new screen.
+    ctx.http.script('/order/index/callStatus', ok({ callStatus: 1 }))
+    ctx.store.updateConversationList([fresh('b')])
+    await settle()
+    expect(ctx.navigations.map((n) => n.url?.split('&')[0])).toEqual(['/pages/home/index1?roomid=a', '/pages/home/index1?roomid=b'])
+  })
+
   it('writes the total before the call-status reply and the badge rule runs with it', async () => {
     const ctx = await watching()
     const status = ctx.http.hold('/order/index/callStatus')
@@ -216,7 +242,7 @@ describe('conversation-list watcher', () => {
     expect(ctx.storage.get('unreadCount')).toBe(3)
     await settle()
     expect(ctx.tabBar.redDots.has(1)).toBe(true)
-    status.resolve(ok({ callStatus: 1 }))
+    status.resolve(ok({ callStatus: 3 }))
     await settle()
     expect(ctx.navigations).toEqual([])
   })
@@ -233,7 +259,7 @@ describe('conversation-list watcher', () => {
   })
 
   it('opens the call screen even when marking the conversation read fails', async () => {
-    const ctx = await watching({ replies: { '/order/index/callStatus': ok({ callStatus: 4 }) } })
+    const ctx = await watching({ replies: { '/order/index/callStatus': ok({ callStatus: 1 }) } })
     ctx.im.scriptOnce('markRead', { error: { code: 5000, message: 'x' } })
     ctx.im.emit('conversationListUpdated', [conversation('1', 1, { voiceCall: callMarker('a') })])
     await settle()

@@ -1,4 +1,4 @@
-import { SIGN_IN_FIRST } from '@dormiqa/contract'
+import { CallStatus, SIGN_IN_FIRST } from '@dormiqa/contract'
 import { watch } from 'vue'
 import type { UserInfo } from '../common/cacheHelper.ts'
 import { StorageKey } from '../common/keys.ts'
@@ -11,10 +11,16 @@ import { LOGIN_ROUTE, MESSAGE_CENTRE_ROUTE, ROUTE, routeUrl } from './routes.ts'
 export const PUSH_NAVIGATION_DELAY_MS = 500
 /** Delay between the kicked-out toast and the sign-in screen. */
 export const KICKED_OUT_DELAY_MS = 1000
-/** A "voiceCall" marker younger than this opens the call screen whatever the call's state. */
+/**
+ * A "voiceCall" marker younger than this opens the call screen whatever the call's state, but for a
+ * follow-up visit's call that took place (held): the call screen closes by itself only on "ended".
+ */
 export const FRESH_CALL_SECONDS = 10
-/** Call state with which an older marker still opens the call screen. */
-export const CALL_STATUS_RINGING = 4
+/**
+ * Call state with which an older marker still opens the call screen: the call still rings (the app came
+ * online during it). A call that is over, held or connected elsewhere never rings again.
+ */
+export const CALL_STATUS_RINGING = CallStatus.ringing
 
 /** The account was used elsewhere: clear storage, mark messaging not ready, and go to sign-in. */
 export function kicedout(ctx: AppContext): void {
@@ -138,15 +144,28 @@ export function scanConversations(list: readonly ImConversation[]): {
   return { total, calls }
 }
 
+/**
+ * The rooms whose call screen this run of the app has opened. The list is replaced often while a marker
+ * is fresh (the read mark itself replaces it): one call opens one screen, and a call the patient has
+ * declined does not ring again.
+ */
+const openedCallRooms = new WeakMap<AppContext, Set<string>>()
+
 /** One run of the conversation-list watcher. */
 export function onConversationList(ctx: AppContext, list: readonly ImConversation[]): void {
   const { total, calls } = scanConversations(list)
+  const opened = openedCallRooms.get(ctx) ?? new Set<string>()
+  openedCallRooms.set(ctx, opened)
   for (const { conversation, marker } of calls) {
+    if (opened.has(marker.text)) continue
     const nowSeconds = Math.floor(ctx.clock.now() / 1000)
     ctx.callStatus(marker.text).then(
       (reply) => {
         const callStatus = (reply as { data?: { callStatus?: unknown } } | null)?.data?.callStatus
-        if (nowSeconds - conversation.lastMessage.lastTime < FRESH_CALL_SECONDS || Number(callStatus) === CALL_STATUS_RINGING) {
+        if (opened.has(marker.text)) return
+        const fresh = nowSeconds - conversation.lastMessage.lastTime < FRESH_CALL_SECONDS && Number(callStatus) !== CallStatus.held
+        if (fresh || Number(callStatus) === CALL_STATUS_RINGING) {
+          opened.add(marker.text)
           ctx.im.markRead(conversation.conversationID).catch(() => {
             // Marking read is a courtesy; the call screen opens either way.
           })

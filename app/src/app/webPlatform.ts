@@ -1,7 +1,8 @@
 import type { CodeScanner } from '../platform/CodeScanner.ts'
 import type { PaymentGateway } from '../platform/PaymentGateway.ts'
-import { unavailable } from '../platform/unavailable.ts'
 import { createWebAppCache } from '../platform/web/appCache.ts'
+import { createWebCallPlugin } from '../platform/web/callPlugin.ts'
+import { createBrowserCallRoom, createWebCallRoom } from '../platform/web/callRoom.ts'
 import { createWebClock } from '../platform/web/clock.ts'
 import { createWebDevice } from '../platform/web/device.ts'
 import { createWebDownloads } from '../platform/web/downloads.ts'
@@ -22,10 +23,7 @@ import type { AppEvents } from '../common/keys.ts'
 import type { AppSettings, Platform } from './context.ts'
 import type { ScreenStack } from './stack.ts'
 
-/**
- * The browser's platform. Facilities that later screens bring (calls) are marked unavailable until
- * their browser implementation is wired in here.
- */
+/** The browser's platform: every facility on the browser's own implementation. */
 export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { platform: Platform; tabBarState: TabBarState } {
   const { tabBar, state: tabBarState } = createWebTabBar()
   const device = createWebDevice()
@@ -49,8 +47,8 @@ export function createWebPlatform(stack: ScreenStack, settings: AppSettings): { 
       focus: () => window.focus(),
       serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     }),
-    callRoom: unavailable('CallRoom'),
-    callPlugin: unavailable('CallPlugin'),
+    callRoom: createWebCallRoom(im),
+    callPlugin: createWebCallPlugin(createBrowserCallRoom(im)),
     // Only the pay screens pay; the cashier sheet loads with the first payment.
     payment: lazyFacility<PaymentGateway>(() => import('../platform/web/payment.ts').then((m) => m.createWebPaymentGateway({ serviceHost: settings.serviceHost }))),
     media: createWebMediaPlayer(),

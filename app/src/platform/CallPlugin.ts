@@ -5,10 +5,23 @@ export interface CallPluginAnswer<D = Record<string, unknown>> {
   data: D
 }
 
+/** What the call test screen hands over: who joins which room, and the build's keys of the plug-in. */
 export interface CallPluginForm {
   userId: string
   roomId: string
+  userSig: string
+  /** 64 hexadecimal digits, from the build's settings. */
+  secretKey: string
+  /** The messaging application id, from the build's settings. */
+  sdkAppId: number
 }
+
+/** The answers of `beginCall` as the call progresses. */
+export const CallPluginStatus = {
+  done: 200,
+  inCall: 10001,
+  endedByOtherSide: 10002,
+} as const
 
 /** The native voice-call plug-in of the call test screen. */
 export interface CallPlugin {

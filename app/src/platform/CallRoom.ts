@@ -11,7 +11,10 @@ export interface CallRoomEventMap {
   userLeft: string
 }
 
-/** A real-time audio room with local audio on. */
+/**
+ * A real-time audio room with local audio on. `userEntered` names a remote user once they are heard,
+ * `userLeft` one who left (or whose connection failed, or the call ended).
+ */
 export interface CallRoom {
   join(options: CallRoomOptions): Promise<void>
   leave(): Promise<void>

@@ -12,4 +12,6 @@ export interface Device {
   hideKeyboard(): void
   /** The connection came back (the browser went online); returns the unsubscribe. */
   onOnline(handler: () => void): () => void
+  /** The window changed size (the device turned); the new window height in px. Returns the unsubscribe. */
+  onResize(handler: (windowHeight: number) => void): () => void
 }

@@ -239,6 +239,32 @@ export interface PrescriptionItemSent {
   /** Dosage note, at most 100 characters. */
   remark: string
 }
+/** A call of the doctor to the patient of an order. Times are Unix seconds, 0 until they happen. */
+export const DoctorCall = Type.Object({
+  /** Also the number of its room. */
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  /** The order's kind: 2 voice consultation, 4 follow-up visit. */
+  cid: Type.Integer(),
+  patientId: Type.Integer(),
+  patientName: Type.String(),
+  patientAvatar: Type.String(),
+  /** `CallStatus`: 1 ringing, 2 connected, 3 ended, 4 held (a follow-up visit's call). */
+  status: Type.Integer(),
+  /** 2 when the patient declined or hung up; 0 otherwise. */
+  endStatus: Type.Integer(),
+  startTime: Type.Integer(),
+  connectTime: Type.Integer(),
+  endTime: Type.Integer(),
+  /** The recording at a short-lived address; empty until uploaded. */
+  recordingUrl: Type.String(),
+  /** The service's clock, for the call's running time. */
+  now: Type.Integer(),
+})
+export type DoctorCall = Static<typeof DoctorCall>
+
+/** Largest call recording, in bytes. */
+export const MAX_CALL_RECORDING_BYTES = 30 * 1024 * 1024
 
 /** One slot to add, as the `slots` JSON list carries it. */
 export interface NewSlot {
@@ -256,6 +282,7 @@ const Flag = Type.Integer({ minimum: 0, maximum: 1 })
 const PriceText = Text(20)
 const ById = Type.Object({ id: Id })
 const Order = Type.Object({ order: DoctorOrderRow })
+const Call = Type.Object({ call: DoctorCall })
 const SlotKind = Cid(OrderKind.voiceConsultation, OrderKind.followUpVisit)
 const TimeOfDay = Text(5)
 const Visit = Type.Object({ visit: DoctorRevisitDetail })
@@ -357,6 +384,21 @@ export const doctorEndpoints = {
     params: Type.Object({ image: Text(Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 64) }),
     data: Type.Object({ url: Type.String() }),
   },
+  /**
+   * Rings the patient of an accepted voice consultation or follow-up visit (the order's `id`): a new
+   * call, announced to the patient by a "voiceCall" message. Other live calls of the doctor end.
+   */
+  '/doctor/call/start': { method: 'POST', auth: true, params: ById, data: Call },
+  /** One of the doctor's calls (`id` = the call's id). */
+  '/doctor/call/detail': { method: 'GET', auth: true, params: ById, data: Call },
+  /** Ends the call (ringing or connected); a follow-up visit's call that was connected is held (4). */
+  '/doctor/call/end': { method: 'POST', auth: true, params: ById, data: Call },
+  /**
+   * The call's recording (multipart: the field "id" with the call's id, then the field "file": WebM,
+   * Ogg or MP4 audio up to `MAX_CALL_RECORDING_BYTES`), once the call is over; it becomes the order's
+   * recording.
+   */
+  '/doctor/call/recording': { method: 'POST', auth: true, params: Type.Object({}), data: Call },
 
   '/doctor/service/detail': { method: 'GET', auth: true, params: Type.Object({}), data: Type.Object({ service: DoctorServiceSettings }) },
   /** The three service switches, the four prices and the clinic address, saved together. */

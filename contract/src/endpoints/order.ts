@@ -40,6 +40,27 @@ export type CommentRecord = Static<typeof CommentRecord>
 export const ScheduleList = Type.Object({ ...Paged(ScheduleSlot).properties, price: Type.String() })
 export type ScheduleList = Static<typeof ScheduleList>
 
+/** The states of a call as "/order/index/callStatus" answers them. */
+export const CallStatus = {
+  ringing: 1,
+  connected: 2,
+  /** Ended: by the doctor, or after the patient declined or hung up (then `endStatus` is 2). */
+  ended: 3,
+  /** A follow-up visit's call that took place and is over. */
+  held: 4,
+} as const
+export type CallStatusId = (typeof CallStatus)[keyof typeof CallStatus]
+
+/** `endStatus` of the patient declining or hanging up. */
+export const CALL_ENDED_BY_PATIENT = 2
+
+export const CallStatusReply = Type.Object({
+  callStatus: Type.Integer(),
+  /** The call's recording at a short-lived address, once stored; empty before. */
+  url: Type.String(),
+})
+export type CallStatusReply = Static<typeof CallStatusReply>
+
 /** `payType`: the payment method the patient chose. */
 export const PayTypeParam = Type.Union([Type.Literal(PayType.wxpay), Type.Literal(PayType.alipay)])
 
@@ -172,6 +193,16 @@ export const orderEndpoints = {
     auth: true,
     params: Type.Object({ cid: Cid(OrderKind.textConsultation, OrderKind.sleepPlan), ...Page }),
     data: Paged(OrderRecord),
+  },
+  /**
+   * A call's state (`id` = the call's id, its room number), for its patient and its doctor only; with
+   * `endStatus` 2 the patient declines or hangs up, stored once.
+   */
+  '/order/index/callStatus': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ id: Id, endStatus: Type.Optional(Type.Integer({ minimum: CALL_ENDED_BY_PATIENT, maximum: CALL_ENDED_BY_PATIENT })) }),
+    data: CallStatusReply,
   },
   /**
    * Creates an order of one kind for the caller. The amount is the service's: the doctor's price of the

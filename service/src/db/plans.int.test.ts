@@ -62,7 +62,7 @@ const LISTS: [name: string, read: (db: Db, ids: Ids) => Promise<unknown>, sorted
   ['the configuration', (db) => readConfigList(db, '')],
   ['a chat archive', (db, ids) => listArchive(db, ids.patient, ids.doctor, '1,2')],
   // A patient's own consultations of two kinds, merged by time.
-  ["a patient's consultations", (db, ids) => listConsultations(db, ids.patient), true],
+  ["a patient's consultations", (db, ids) => listConsultations(db, ids.patient, (file) => `/private/recordings/${file}`), true],
   ['treatment advice', (db, ids) => listAdvice(db, ids.patient, { limit: 10, p: 1 })],
   ['system messages', (db, ids) => listSystemMessages(db, ids.patient, { limit: 10, p: 1 }, 'Asia/Shanghai')],
   ["a doctor's advice", (db, ids) => sentAdvice(db, ids.doctor, { limit: 10, p: 1 })],

@@ -15,6 +15,7 @@ import type { PrescriptionsTables } from './tables/prescriptions.ts'
 import type { ChatTables } from './tables/chat.ts'
 import type { SleepTables } from './tables/sleep.ts'
 import type { OperationsTables } from './tables/operations.ts'
+import type { CallsTables } from './tables/calls.ts'
 
 /** Every table of the service, one interface per family. */
 export interface Database
@@ -34,4 +35,5 @@ export interface Database
     PrescriptionsTables,
     ChatTables,
     SleepTables,
-    OperationsTables {}
+    OperationsTables,
+    CallsTables {}

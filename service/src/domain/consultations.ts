@@ -16,6 +16,7 @@ import {
 import { compiledOnce, type Db, type DbOrTrx } from '../db/index.ts'
 import { finishConsultationOrder, underWaySince, type RefundUnanswered } from './consultationsOrders.ts'
 import { addSystemNotice, SYSTEM_PUSH_PAYLOAD } from './systemMessages.ts'
+import { orderRecordings, type RecordingAddress } from './calls.ts'
 
 // A text-and-picture consultation allows the doctor three messages. The relay tells this module of
 // every message it stores; the doctor's ones in a consultation under way are counted here (so the
@@ -201,9 +202,15 @@ const consultationPage = compiledOnce((db: DbOrTrx, uid: number, limit: number) 
 
 const consultationTotal = compiledOnce((db: DbOrTrx, uid: number) => consultationsOf(db, uid).select((eb) => eb.fn.countAll<number>().as('n')))
 
-export async function listConsultations(db: DbOrTrx, uid: number): Promise<PageResult<ConsultOrder>> {
+/** The patient's consultations; a voice consultation carries its call recording at an address from `recordingAddress`. */
+export async function listConsultations(db: DbOrTrx, uid: number, recordingAddress: RecordingAddress): Promise<PageResult<ConsultOrder>> {
   const [rows, [total]] = await Promise.all([consultationPage(db, uid, CONSULTATION_LIST_LIMIT), consultationTotal(db, uid)])
   const ids = rows.map((r) => r.id)
+  const recordings = await orderRecordings(
+    db,
+    rows.filter((r) => r.cid === OrderKind.voiceConsultation).map((r) => r.id),
+    recordingAddress,
+  )
   const archived = ids.length
     ? await db.selectFrom('chat_archive').select(['order_id', 'cid', 'content']).where('order_id', 'in', ids).orderBy('order_id').orderBy('created_at').orderBy('id').execute()
     : []
@@ -224,8 +231,7 @@ export async function listConsultations(db: DbOrTrx, uid: number): Promise<PageR
       imNum: Number(r.imNum ?? 0),
       createTime: Number(r.createTime),
       updateTime: Number(r.updateTime),
-      // Calls are not recorded yet: a voice consultation has no recording to play.
-      url: '',
+      url: recordings.get(r.id) ?? '',
       comment: (comments.get(r.id) ?? []).slice(-COMMENT_LIMIT),
     })),
     num: Number(total?.n ?? 0),

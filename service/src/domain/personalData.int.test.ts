@@ -9,6 +9,7 @@ import { medicalFilesFolder } from '../storage/privateFiles.ts'
 import { uploadsFolder } from '../storage/uploads.ts'
 import { doctor, libraryEntry, nextMobile, notice, order, planOrder, planTask, reviewedOrder, video } from '../testing/factories.ts'
 import { createTestApp, testDialects, type TestApp } from '../testing/testApp.ts'
+import { recordingsFolder, storeRecording } from './callsRecordings.ts'
 import { grantCoins } from './coins.ts'
 import { saveMedicineCatalogue } from './medicines.ts'
 import { createSession } from './sessions.ts'
@@ -113,6 +114,12 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
     await t.call('POST', '/core/user/login', { account: mobile, password: 'wrong-one', cid: 2 })
     const doctorId = await doctor(t.db, { nickname: `${marker}医生` })
     const orderId = await reviewedOrder(t.db, { doctorId, uid: id, content: `${marker}医生很耐心`, at: 1_700_000_000 })
+    // A call of the consultation with its recording, the patient's voice.
+    const recording = await storeRecording(recordingsFolder(t.config.dataDir), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, marker.charCodeAt(0) & 0xff]))
+    await t.db
+      .insertInto('calls')
+      .values({ order_id: orderId, order_cid: 2, doctor_id: doctorId, patient_id: id, status: 3, started_at: 1_700_000_000, connected_at: 1_700_000_010, ended_at: 1_700_000_300, recording_file: recording.name, recording_mime: recording.mime, recording_bytes: recording.bytes })
+      .execute()
     await notice(t.db, { uid: id })
     // A plan with a day's task, a night of the sleep diary and a dose of the medication diary.
     const planId = await planOrder(t.db, { uid: id, doctorId, weeks: 1, startDate: '2026-01-01' })
@@ -144,6 +151,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       orderId,
       planId,
       visitId,
+      recording: recording.name,
       avatar,
       history,
       texts: [mobile, nickname, `${marker}林安`, `${marker}我最近总是失眠`, `${marker}医生很耐心`, `${marker}这个方法很有用`, `${marker}安然`, `${marker}慢性失眠`],
@@ -183,7 +191,11 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
         const where = [...dump].filter(([, rows]) => rows.includes(text)).map(([table]) => table)
         expect(where, `"${text}" is still kept`).toEqual([])
       }
-      for (const file of [path.join(uploadsFolder(t.config.dataDir), fileName(closing.avatar)), path.join(medicalFilesFolder(t.config.dataDir), fileName(closing.history))]) {
+      for (const file of [
+        path.join(uploadsFolder(t.config.dataDir), fileName(closing.avatar)),
+        path.join(medicalFilesFolder(t.config.dataDir), fileName(closing.history)),
+        path.join(recordingsFolder(t.config.dataDir), closing.recording),
+      ]) {
         expect(existsSync(file)).toBe(false)
       }
       expect((await t.call('GET', '/core/user/detail', {}, closing.token)).msg).toBe('请先登录')
@@ -279,6 +291,7 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
         [
           'assessmentAlerts',
           'assessments',
+          'calls',
           'chatArchive',
           'coins',
           'comments',
@@ -308,6 +321,8 @@ describe.each(testDialects)('personal data on %s', (dialect) => {
       expect(records.sleepPlans).toMatchObject([{ id: me.planId, weeks: 1, start_date: '2026-01-01' }])
       expect(records.sleepDiary).toMatchObject([{ date: '2026-01-01', bedtime: '23:30', sleep_quality: '好' }])
       expect(records.medicationDiary).toMatchObject([{ date: '2026-01-01', cid: 4, num: '1', unit: '片', status: 0 }])
+      expect(records.calls).toMatchObject([{ order_id: me.orderId, patient_id: me.id, status: 3, recording_mime: 'audio/webm' }])
+      expect(records.calls![0]).not.toHaveProperty('recording_file')
       expect(records.reviews!.map((r) => r.content)).toEqual(['戊医生很耐心'])
       expect(records.assessments).toHaveLength(1)
       expect(records.assessments![0]).toMatchObject({ uid: me.id, score: 0, status: 1 })

@@ -7,6 +7,7 @@ import { nowSeconds, type Db, type DbOrTrx } from '../db/index.ts'
 import { isPostgres, sql } from '../db/schema.ts'
 import { SmsPurpose, withSmsCode } from '../sms/codes.ts'
 import { UPLOADS_FOLDER } from '../storage/uploads.ts'
+import { removeRecording } from './callsRecordings.ts'
 import { notFound, refused } from './errors.ts'
 import { medicalFileAddress, type MedicalFiles } from './medicalHistory.ts'
 import type { SessionUser } from './sessions.ts'
@@ -45,8 +46,8 @@ export interface PersonalTable {
    * an anonymous stand-in account instead.
    */
   onClose: 'erase' | 'anonymise'
-  /** Files the rows name, removed once the rows are gone: uploads, or medical documents of the private store. */
-  files?: { column: string; store: 'uploads' | 'medical' }
+  /** Files the rows name, removed once the rows are gone: uploads, medical documents or call recordings of the private store. */
+  files?: { column: string; store: StoredFile['store'] }
   /** Section of `records` in the export, with the columns left out and the row as the document shows it. */
   export?: { section: string; omit?: readonly string[]; shape?: (row: Row, help: ExportHelp) => Row }
 }
@@ -90,6 +91,14 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
     onClose: 'erase',
     files: { column: 'name', store: 'uploads' },
     export: { section: 'uploads', omit: ['name', 'uid'], shape: (row) => ({ ...row, address: `/uploads/${String(row.name)}` }) },
+  },
+  // A call stays on its order only as long as the patient's account; its recording goes with it.
+  {
+    table: 'calls',
+    person: [{ column: 'patient_id' }],
+    onClose: 'erase',
+    files: { column: 'recording_file', store: 'recordings' },
+    export: { section: 'calls', omit: ['recording_file'] },
   },
   { table: 'notices', person: [{ column: 'uid' }], onClose: 'erase', export: { section: 'notices' } },
   // The real-name record: the identity number is kept sealed and leaves the service in no export.
@@ -155,6 +164,7 @@ export const DOCTOR_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   system_broadcasts: ['operator_id'],
   sleep_windows: ['doctor_id'],
   doctor_alerts: ['doctor_id'],
+  calls: ['doctor_id'],
 }
 
 // The steps name tables and columns from the list above, not from a request.
@@ -174,7 +184,7 @@ function rowsOf(db: DbOrTrx, entry: PersonalTable, person: Person) {
 }
 
 export interface StoredFile {
-  store: 'uploads' | 'medical'
+  store: 'uploads' | 'medical' | 'recordings'
   name: string
 }
 
@@ -202,7 +212,7 @@ export async function eraseAccount(trx: DbOrTrx, person: Person): Promise<Stored
     if (entry.files) {
       const { column, store } = entry.files
       const rows = await rowsOf(trx, entry, person).select(column).execute()
-      files.push(...rows.map((row) => ({ store, name: String(row[column]) })))
+      for (const row of rows) if (row[column] !== null && row[column] !== undefined) files.push({ store, name: String(row[column]) })
     }
     if (entry.onClose === 'erase') {
       await loose(trx)
@@ -226,10 +236,11 @@ export async function eraseAccount(trx: DbOrTrx, person: Person): Promise<Stored
   return files
 }
 
-async function removeFiles(files: MedicalFiles, stored: StoredFile[], log: FastifyBaseLogger): Promise<void> {
+async function removeFiles(config: Config, files: MedicalFiles, stored: StoredFile[], log: FastifyBaseLogger): Promise<void> {
   for (const file of stored) {
     try {
       if (file.store === 'medical') await files.store.remove(file.name)
+      else if (file.store === 'recordings') await removeRecording(config.dataDir, file.name)
       else await files.uploads.remove(`${UPLOADS_FOLDER}/${file.name}`)
     } catch (error) {
       log.error({ err: error, file: file.name }, 'a file of a closed account could not be removed')
@@ -259,7 +270,7 @@ export async function closeAccount(
 ): Promise<void> {
   const mobile = await closingMobile(db, user)
   const stored = await withSmsCode(db, config.secrets.smsCodeKey, mobile, code.trim(), (trx) => eraseAccount(trx, { id: user.id, mobile }), SmsPurpose.closeAccount)
-  await removeFiles(files, stored, log)
+  await removeFiles(config, files, stored, log)
 }
 
 /** How long the picture addresses in an export work: the document is usually read later than a list. */

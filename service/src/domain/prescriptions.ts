@@ -89,34 +89,44 @@ async function doctorFollowUp(trx: DbOrTrx, doctorId: number, orderId: number) {
 const OPEN = [OrderStatus.awaitingAcceptance, OrderStatus.unfinished] as number[]
 
 /**
+ * Keeps that the booked call of an open follow-up visit took place (marked by the doctor, or a call
+ * from the console that was connected); a visit still awaiting acceptance is accepted by it (2 → 3).
+ * Answers whether this marked it: the first mark stays. A visit that is no longer open is refused.
+ */
+export async function holdVisitCall(trx: DbOrTrx, doctorId: number, orderId: number, now: number): Promise<boolean> {
+  const order = await doctorFollowUp(trx, doctorId, orderId)
+  if (!OPEN.includes(order.status)) throw conflict(PRESCRIPTION_REFUSALS.closed)
+  if (order.call_held_at !== null && order.call_held_at !== undefined) return false
+  const held = await trx
+    .insertInto('prescriptions')
+    .values({ order_id: order.id, doctor_id: doctorId, uid: order.uid, call_held_at: now, signed_at: null, confirmed_at: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ call_held_at: now, updated_at: now }).where('prescriptions.call_held_at', 'is', null))
+    .executeTakeFirst()
+  // Marked in the meantime by another tab or the end of a call.
+  if (Number(held.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  if (order.status === OrderStatus.awaitingAcceptance) {
+    const accepted = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.unfinished, updated_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.awaitingAcceptance)
+      .executeTakeFirst()
+    if (Number(accepted.numUpdatedRows) !== 1) throw conflict(PRESCRIPTION_REFUSALS.closed)
+    await trx
+      .insertInto('doctor_order_actions')
+      .values({ order_id: order.id, doctor_id: doctorId, action: 'accept', from_status: OrderStatus.awaitingAcceptance, to_status: OrderStatus.unfinished, created_at: now })
+      .execute()
+  }
+  return true
+}
+
+/**
  * The doctor has held the booked call (the record's `callStatus` 4): the patient now waits for the
  * prescription. A visit still awaiting acceptance is accepted by it (2 → 3).
  */
 export async function markCallHeld(db: Db, doctorId: number, orderId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await doctorFollowUp(trx, doctorId, orderId)
-    if (!OPEN.includes(order.status)) throw conflict(PRESCRIPTION_REFUSALS.closed)
-    if (order.call_held_at !== null && order.call_held_at !== undefined) throw conflict(PRESCRIPTION_REFUSALS.callHeldAgain)
-    const held = await trx
-      .insertInto('prescriptions')
-      .values({ order_id: order.id, doctor_id: doctorId, uid: order.uid, call_held_at: now, signed_at: null, confirmed_at: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('order_id').doUpdateSet({ call_held_at: now, updated_at: now }).where('prescriptions.call_held_at', 'is', null))
-      .executeTakeFirst()
-    // Another tab marked it in the meantime.
-    if (Number(held.numInsertedOrUpdatedRows ?? 0) !== 1) throw conflict(PRESCRIPTION_REFUSALS.callHeldAgain)
-    if (order.status === OrderStatus.awaitingAcceptance) {
-      const accepted = await trx
-        .updateTable('orders')
-        .set({ status: OrderStatus.unfinished, updated_at: now })
-        .where('id', '=', order.id)
-        .where('status', '=', OrderStatus.awaitingAcceptance)
-        .executeTakeFirst()
-      if (Number(accepted.numUpdatedRows) !== 1) throw conflict(PRESCRIPTION_REFUSALS.closed)
-      await trx
-        .insertInto('doctor_order_actions')
-        .values({ order_id: order.id, doctor_id: doctorId, action: 'accept', from_status: OrderStatus.awaitingAcceptance, to_status: OrderStatus.unfinished, created_at: now })
-        .execute()
-    }
+    if (!(await holdVisitCall(trx, doctorId, orderId, now))) throw conflict(PRESCRIPTION_REFUSALS.callHeldAgain)
   })
 }
 

@@ -171,6 +171,14 @@ export class RelayConnection implements HubConnection {
       case 'markRead':
         await this.relay.markRead(this.user(), frame.conversationID)
         return {}
+      case 'joinCall':
+        return this.relay.calls.join(this, this.user(), Number(frame.roomID), frame.userID)
+      case 'leaveCall':
+        await this.relay.calls.leave(this, this.user(), Number(frame.roomID))
+        return {}
+      case 'sendCallSignal':
+        this.relay.calls.signal(this, this.user(), Number(frame.roomID), frame.signal)
+        return {}
     }
   }
 }

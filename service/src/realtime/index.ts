@@ -1,6 +1,8 @@
 import { REALTIME_PATH, RealtimeCloseCode } from '@dormiqa/contract'
 import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
+import { markConnected, partyLeft, roomAdmission } from '../domain/calls.ts'
+import { iceServersFor } from '../domain/callsSettings.ts'
 import { originAllowed, UnsignedSockets } from './admission.ts'
 import { RelayConnection } from './connection.ts'
 import { BrokerHub } from './brokerHub.ts'
@@ -38,6 +40,12 @@ export const realtimePlugin = fp<RealtimePluginOptions>(
       sessions: app.sessionRules,
       greetFirstMessage: mode !== 'production' && mode !== 'test',
       parallelWrites: app.dialect === 'postgres' ? 4 : 1,
+      callAccess: {
+        admits: async (callId, userId) => (await roomAdmission(app.db, callId, userId, { now: app.now(), ringSeconds: app.config.calls.ringSeconds })) !== null,
+        bothPresent: (callId) => markConnected(app.db, callId, app.now()),
+        left: (callId, userId, explicit) => partyLeft(app.db, callId, userId, { explicit, now: app.now() }),
+        iceServers: (userId) => iceServersFor(app.config.calls, userId, app.now()),
+      },
     })
     app.decorate('realtime', relay)
     const unsigned = new UnsignedSockets(settings.maxUnsignedSocketsPerClient)

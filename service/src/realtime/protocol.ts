@@ -1,5 +1,8 @@
 import {
+  CALL_MEMBER_ID_PATTERN,
   CLIENT_MSG_ID_PATTERN,
+  MAX_CALL_CANDIDATE_LENGTH,
+  MAX_CALL_SDP_LENGTH,
   MAX_CUSTOM_DATA_LENGTH,
   MAX_DESCRIPTION_LENGTH,
   MAX_EXTENSION_LENGTH,
@@ -8,6 +11,7 @@ import {
   MAX_TEXT_LENGTH,
   RELAY_OPERATIONS,
   RealtimeErrorCode,
+  type CallSignal,
   type ClientFrame,
   type RelayError,
   type RelayMessageContent,
@@ -33,6 +37,8 @@ export const RelayText = {
   sessionEnded: '登录已失效，请重新登录',
   notRelated: '您与对方尚未建立问诊关系，无法发送消息',
   notFound: '消息不存在',
+  callRefused: '通话已结束，或您不是该通话的参与者',
+  notInCall: '请先加入通话',
   internal: '服务繁忙，请稍后重试',
 } as const
 
@@ -92,6 +98,29 @@ export function readContent(type: unknown, payload: unknown): RelayMessageConten
   return bad()
 }
 
+/** A call's id as the room number: a stored row's id, as text. */
+const isRoomID = (value: unknown): value is string => typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value) && Number(value) <= 2_147_483_647
+
+function readCallSignal(value: unknown): CallSignal | RelayError {
+  if (!isObject(value)) return bad()
+  const { type } = value
+  if (type === 'offer' || type === 'answer') {
+    const { sdp } = value
+    if (typeof sdp !== 'string' || sdp === '') return bad()
+    if (sdp.length > MAX_CALL_SDP_LENGTH) return relayError(RealtimeErrorCode.tooLarge, RelayText.invalidArgument)
+    return { type, sdp }
+  }
+  if (type === 'candidate') {
+    const { candidate, sdpMid = null, sdpMLineIndex = null } = value
+    if (typeof candidate !== 'string') return bad()
+    if (candidate.length > MAX_CALL_CANDIDATE_LENGTH) return relayError(RealtimeErrorCode.tooLarge, RelayText.invalidArgument)
+    if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 64)) return bad()
+    if (sdpMLineIndex !== null && (typeof sdpMLineIndex !== 'number' || !Number.isInteger(sdpMLineIndex) || sdpMLineIndex < 0 || sdpMLineIndex > 64)) return bad()
+    return { type, candidate, sdpMid: sdpMid as string | null, sdpMLineIndex: sdpMLineIndex as number | null }
+  }
+  return bad()
+}
+
 /** Reads the fields of one operation; the result is the whole frame or the error to answer with. */
 function readOperation(op: RelayOperationName, rid: number, raw: Record<string, unknown>): ClientFrame | RelayError {
   switch (op) {
@@ -123,6 +152,17 @@ function readOperation(op: RelayOperationName, rid: number, raw: Record<string, 
     case 'markRead':
       if (peerFromConversationID(raw.conversationID) === null) return bad()
       return { op, rid, conversationID: raw.conversationID as string }
+    case 'joinCall':
+      if (!isRoomID(raw.roomID) || typeof raw.userID !== 'string' || !CALL_MEMBER_ID_PATTERN.test(raw.userID)) return bad()
+      return { op, rid, roomID: raw.roomID, userID: raw.userID }
+    case 'leaveCall':
+      if (!isRoomID(raw.roomID)) return bad()
+      return { op, rid, roomID: raw.roomID }
+    case 'sendCallSignal': {
+      if (!isRoomID(raw.roomID)) return bad()
+      const signal = readCallSignal(raw.signal)
+      return 'code' in signal ? signal : { op, rid, roomID: raw.roomID, signal }
+    }
     case 'signOut':
     case 'fetchConversations':
     case 'ping':

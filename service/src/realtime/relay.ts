@@ -17,6 +17,7 @@ import { hasCareRelation, relatedUserIds } from '../domain/relations.ts'
 import { liveSessions, useSession, type SessionRules } from '../domain/sessions.ts'
 import { verifyUserSig } from '../domain/userSig.ts'
 import { DEMO_DOCTORS } from '../seed/modules/02_doctors.ts'
+import { CallRooms, type CallAccess } from './callRooms.ts'
 import type { HubConnection, RelayHub } from './hub.ts'
 import { RelayText } from './protocol.ts'
 import {
@@ -75,6 +76,8 @@ export interface RelayOptions {
   parallelWrites?: number
   /** Delay of the greeting, ms. */
   greetingDelayMs?: number
+  /** Who may be in the rooms of calls, and what leaving one does. */
+  callAccess: CallAccess
 }
 
 /** A connection that signed in: its user and the session of its signature. */
@@ -122,6 +125,8 @@ const unknownProfile = (userId: number): RelayProfile => ({ userID: String(userI
 /** The relay's operations, independent of sockets: what a connection, a script or another service module calls. */
 export class Relay {
   readonly hub: RelayHub
+  /** The rooms of calls: their members and the negotiation between the two parties. */
+  readonly calls: CallRooms
   private readonly db: Db
   private readonly now: () => number
   private readonly threads = new KeyedQueue()
@@ -144,6 +149,7 @@ export class Relay {
   constructor(private readonly options: RelayOptions) {
     this.db = options.db
     this.hub = options.hub
+    this.calls = new CallRooms(options.callAccess, options.log, (connection) => this.sessionEnds.has(connection))
     this.now = options.sessions.now
     // On a SQLite file the messages are written on a thread of their own, off the event loop.
     this.threadStore = ThreadMessageStore.for(options.db)
@@ -203,10 +209,11 @@ export class Relay {
     if (pending.signIns <= 0) this.checksDuringSignIn.delete(userId)
   }
 
-  /** A signed-in connection signed out or closed. */
+  /** A signed-in connection signed out or closed; it is out of every call room it was in. */
   detach(userId: number, connection: HubConnection): void {
     this.hub.leave(userId, connection)
     this.sessionEnds.delete(connection)
+    this.calls.connectionClosed(connection)
   }
 
   /**

@@ -1,4 +1,4 @@
-import { ArchiveKind, KeywordCategory, NoticeKind, OrderKind, OrderStatus, PayType, type EndpointPath } from '@dormiqa/contract'
+import { ArchiveKind, CALL_ENDED_BY_PATIENT, CallStatus, KeywordCategory, NoticeKind, OrderKind, OrderStatus, PayType, type EndpointPath } from '@dormiqa/contract'
 import type { Db } from '../db/index.ts'
 import { createAssessmentRecord, saveQuestionBank } from '../domain/assessments.ts'
 import { createSession } from '../domain/sessions.ts'
@@ -196,6 +196,29 @@ async function noticeTo(db: Db, ownerId: number, cid: number, doctorId: number |
 const consultationUnderWay = async (db: Db, owner: Account) =>
   order(db, { uid: owner.id, doctorId: await doctor(db), status: OrderStatus.unfinished, cid: OrderKind.textConsultation })
 
+/** An accepted voice consultation of a new patient with the doctor, booked for no particular time. */
+const doctorsVoiceConsultation = async (db: Db, owner: Account) =>
+  order(db, { uid: (await patient(db)).id, doctorId: owner.id, status: OrderStatus.unfinished, cid: OrderKind.voiceConsultation })
+
+/** A ringing call about an accepted voice consultation; its id. The doctor's earlier calls end: one live call a doctor. */
+async function ringingCall(db: Db, values: { doctorId: number; patientId: number }): Promise<number> {
+  await db
+    .updateTable('calls')
+    .set({ status: CallStatus.ended, ended_at: 1 })
+    .where('doctor_id', '=', values.doctorId)
+    .where('status', 'in', [CallStatus.ringing, CallStatus.connected])
+    .execute()
+  const orderId = await order(db, { uid: values.patientId, doctorId: values.doctorId, status: OrderStatus.unfinished, cid: OrderKind.voiceConsultation })
+  const { id } = await db
+    .insertInto('calls')
+    .values({ order_id: orderId, order_cid: OrderKind.voiceConsultation, doctor_id: values.doctorId, patient_id: values.patientId, status: CallStatus.ringing, started_at: Math.floor(Date.now() / 1000) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+const doctorsCall = async (db: Db, owner: Account) => ringingCall(db, { doctorId: owner.id, patientId: (await patient(db)).id })
+
 const library = { shared: 'the library is open to every signed-in user; members-only details are checked by membership, not by owner' }
 
 export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
@@ -227,6 +250,8 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
   '/core/usercert/add': { shared: "cert_no is the caller's own identity number, written to the caller's own certificate" },
   '/order/index/confirm_order': owned('id', signedVisit),
   '/order/comment/add': owned('id', async (db, owner) => order(db, { uid: owner.id, doctorId: await doctor(db), status: OrderStatus.completed }), { content: '医生很耐心，建议很实用' }),
+  // The patient's hang-up: the strongest of the two uses, as it writes.
+  '/order/index/callStatus': owned('id', async (db, owner) => ringingCall(db, { doctorId: await doctor(db), patientId: owner.id }), { endStatus: CALL_ENDED_BY_PATIENT }),
   '/im/index/lists': {
     make: async ({ db }, me, them) => {
       const doctorId = await doctor(db)
@@ -291,6 +316,9 @@ export const foreignIds: Partial<Record<EndpointPath, ForeignIds>> = {
   '/doctor/revisit/detail': owned('id', doctorsVisit),
   '/doctor/revisit/call_held': owned('id', doctorsVisit),
   '/doctor/revisit/prescribe': owned('id', heldVisit, { diagnosis: '慢性失眠', items: '[]', sign: 0 }),
+  '/doctor/call/start': owned('id', doctorsVoiceConsultation),
+  '/doctor/call/detail': owned('id', doctorsCall),
+  '/doctor/call/end': owned('id', doctorsCall),
   '/doctor/schedule/edit': owned('id', (db, owner) => slot(db, { doctorId: owner.id, cid: OrderKind.voiceConsultation, date: dayFromToday(2) }), {
     start_time: '10:00',
     end_time: '10:30',

@@ -1,4 +1,4 @@
-import { endpoints, type EndpointPath } from '@dormiqa/contract'
+import { endpoints, OrderStatus, type EndpointPath } from '@dormiqa/contract'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { snapshotChanges, snapshotDb } from '../testing/dbSnapshot.ts'
@@ -78,8 +78,8 @@ describe.each(testDialects)('scoping on %s', (dialect) => {
   it("keeps B's and doctor 2's private data visible to themselves, so the markers are real", async () => {
     const record = await t.call('GET', '/core/user/detail', {}, await w.b.token())
     expect(leaked(record).length).toBeGreaterThan(0)
-    // Every order of doctor 2, however many the endpoint cases above have made.
-    const orders = await t.call('GET', '/doctor/order/lists', { limit: 100 }, await w.d2.token())
+    // Narrowed to the cancelled one: the cases above give doctor 2 enough newer orders to fill a page.
+    const orders = await t.call('GET', '/doctor/order/lists', { status: OrderStatus.cancelledByDoctor }, await w.d2.token())
     expect(leaked(orders).length).toBeGreaterThan(0)
   })
 })

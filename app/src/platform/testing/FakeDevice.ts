@@ -6,6 +6,7 @@ export class FakeDevice implements Device {
   keyboardHidden = 0
   private readonly keyboardHandlers = new Set<(height: number) => void>()
   private readonly onlineHandlers = new Set<() => void>()
+  private readonly resizeHandlers = new Set<(height: number) => void>()
 
   constructor(public platform: PlatformName = 'android') {}
 
@@ -39,6 +40,21 @@ export class FakeDevice implements Device {
   /** The connection came back. */
   goOnline(): void {
     for (const handler of [...this.onlineHandlers]) handler()
+  }
+
+  onResize(handler: (height: number) => void): () => void {
+    this.resizeHandlers.add(handler)
+    return () => this.resizeHandlers.delete(handler)
+  }
+
+  /** The window changed size, e.g. the device turned. */
+  resize(height: number): void {
+    this.height = height
+    for (const handler of [...this.resizeHandlers]) handler(height)
+  }
+
+  get resizeListeners(): number {
+    return this.resizeHandlers.size
   }
 
   /** How many are waiting for the connection to come back. */

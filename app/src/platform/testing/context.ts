@@ -96,6 +96,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     imAppId: 1400000001,
     callAppId: 'test-call-app',
     callAppKey: 'test-call-key',
+    callSecretKey: 'a'.repeat(64),
     ...options.settings,
   }
   const http = new FakeHttp(TEST_SERVICE_HOST + '/index.php/api/v1', options.replies)

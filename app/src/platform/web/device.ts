@@ -52,5 +52,10 @@ export function createWebDevice(win: Window = window): Device {
       win.addEventListener('online', listener)
       return () => win.removeEventListener('online', listener)
     },
+    onResize(handler) {
+      const listener = () => handler(win.innerHeight)
+      win.addEventListener('resize', listener)
+      return () => win.removeEventListener('resize', listener)
+    },
   }
 }

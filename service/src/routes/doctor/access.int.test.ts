@@ -50,6 +50,11 @@ const cases: { path: string; params: (w: World) => Record<string, unknown>; refu
   { path: '/doctor/patient/plans', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
   { path: '/doctor/patient/sleepdiary', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
   { path: '/doctor/patient/medication', params: (w) => ({ id: w.bound.id }), refusedForOthers: true },
+  { path: '/doctor/call/start', params: (w) => ({ id: w.underway }), refusedForOthers: true },
+  { path: '/doctor/call/detail', params: (w) => ({ id: w.call }), refusedForOthers: true },
+  { path: '/doctor/call/end', params: (w) => ({ id: w.call }), refusedForOthers: true },
+  // Not a multipart upload: refused before anything is read.
+  { path: '/doctor/call/recording', params: (w) => ({ id: w.call }), refusedForOthers: true, othersCode: 400 },
   { path: '/doctor/service/detail', params: () => ({}), refusedForOthers: false },
   {
     path: '/doctor/service/save',
@@ -131,6 +136,7 @@ describe.each(testDialects)('who may use the doctor endpoints, on %s', (dialect)
         sleepDiaries: all.sleepDiaries,
         medication: all.medication,
         assessments: all.assessments,
+        calls: all.calls,
       }
     }
     const before = await mine()

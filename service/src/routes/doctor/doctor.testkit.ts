@@ -30,10 +30,21 @@ export async function bind(db: Db, patientId: number, doctorId: number, at = now
   await db.updateTable('users').set({ bind_doctor_id: doctorId, bound_at: at }).where('id', '=', patientId).execute()
 }
 
+/** A ringing call of the doctor to the patient of an accepted voice consultation; the call's id. */
+export async function ringingCall(db: Db, values: { doctorId: number; patientId: number }): Promise<number> {
+  const orderId = await order(db, { uid: values.patientId, doctorId: values.doctorId, status: OrderStatus.unfinished, cid: 2 })
+  const { id } = await db
+    .insertInto('calls')
+    .values({ order_id: orderId, order_cid: 2, doctor_id: values.doctorId, patient_id: values.patientId, status: 1, started_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 /**
  * A doctor with a bound patient, a patient who only ordered, orders awaiting acceptance and under way,
  * slots, two follow-up visits of the bound patient (one booked, one whose call was held), a plan waiting
- * for configuration and a running one, and the bound patient's diaries.
+ * for configuration and a running one, the bound patient's diaries and a ringing call.
  */
 export async function doctorWorld(db: Db) {
   const me = await signedInDoctor(db, { nickname: '林医生' })
@@ -55,7 +66,8 @@ export async function doctorWorld(db: Db) {
   await planTask(db, { planId: runningPlan, dayIndex: 0, libraryId: diary, finishedAt: nowSeconds() })
   await sleepNight(db, { uid: bound.id, date: dayFromToday(-1), sleep_quality: '好' })
   await medicationDose(db, { uid: bound.id, date: dayFromToday(-1), medicineId: await medicine(db) })
-  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp, diary, template, waitingPlan, runningPlan }
+  const call = await ringingCall(db, { doctorId: me.id, patientId: bound.id })
+  return { me, bound, buyer, awaiting, underway, freeSlot, bookedSlot, followUp, heldFollowUp, diary, template, waitingPlan, runningPlan, call }
 }
 
 /** Every row a doctor endpoint could change, to show that a refused call changed nothing. */
@@ -76,6 +88,7 @@ export async function snapshot(db: Db) {
     sleepDiaries: await db.selectFrom('sleep_diaries').selectAll().orderBy('id').execute(),
     medication: await db.selectFrom('medication_records').selectAll().orderBy('id').execute(),
     assessments: await db.selectFrom('scale_records').selectAll().orderBy('id').execute(),
+    calls: await db.selectFrom('calls').selectAll().orderBy('id').execute(),
   }
 }
 

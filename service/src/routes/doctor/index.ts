@@ -25,6 +25,7 @@ import { approveSleepWindow, windowReview } from '../../domain/sleepWindow.ts'
 import { nowSeconds } from '../../db/index.ts'
 import { route } from '../route.ts'
 import { doctorPlanRoutes } from './plans.ts'
+import { doctorCallRoutes } from './calls.ts'
 
 /** The signed-in doctor's id. */
 const me = (request: FastifyRequest): number => (request.user as { id: number }).id
@@ -128,6 +129,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const url = await saveDoctorSignature(app.db, signatures, me(request), request.body.image, clockNow())
     return ok({ url }, '签名已保存')
   })
+  await app.register(doctorCallRoutes)
 
   await app.register(doctorPlanRoutes)
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { addToArchive, listArchive } from '../../domain/chatArchive.ts'
 import { listConsultations, recordChatMessage, sweepUnansweredConsultations, type PushOut } from '../../domain/consultations.ts'
+import { recordingAddress } from '../../domain/callsRecordings.ts'
 import { refundThrough } from '../../domain/consultationsOrders.ts'
 import { doctorOrderPush } from '../../domain/consultations.ts'
 import { secondsOf } from '../../pay/clock.ts'
@@ -41,7 +42,9 @@ export const imRoutes: FastifyPluginAsync = async (app) => {
     return ok(await addToArchive(app.db, request.user.id, { orderId: order_id, cid, content, msgId: msg_id }, { now: app.now(), publicUrl: app.config.publicUrl }))
   })
   // Served here rather than with the orders: the list is the message centre's.
-  route(app, '/order/index/lists3', async (request) => ok(await listConsultations(app.db, request.user.id)))
+  route(app, '/order/index/lists3', async (request) =>
+    ok(await listConsultations(app.db, request.user.id, recordingAddress(app.config.secrets.mediaUrlKey, app.now()))),
+  )
 
   route(app, '/im/exhort/lists', async (request) => ok(await listAdvice(app.db, request.user.id, request.query)))
   route(app, '/im/exhort/detail', async (request) => ok({ info: await adviceDetail(app.db, request.user.id, request.query.id, app.now()) }))

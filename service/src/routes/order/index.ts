@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { answerCallStatus } from '../../domain/calls.ts'
+import { recordingAddress } from '../../domain/callsRecordings.ts'
 import { doctorComments, doctorPrices, doctorSchedule } from '../../domain/doctors.ts'
 import { addReview } from '../../domain/comments.ts'
 import { ok } from '../../domain/envelope.ts'
@@ -9,10 +11,19 @@ import { dateIn } from '../../domain/ordersCalendar.ts'
 import { secondsOf } from '../../pay/clock.ts'
 import { route } from '../route.ts'
 
-/** "/order/…": a doctor's prices, slots and reviews; creating, checking and listing orders; follow-up visits. */
+/** "/order/…": a doctor's prices, slots and reviews; creating, checking and listing orders; follow-up visits; calls' states. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const now = () => secondsOf(app.clock)
   const timeZone = app.config.timeZone
+  // Polled twice a second by a ringing phone: one prepared read, no write.
+  route(app, '/order/index/callStatus', async (request) => {
+    const { id, endStatus } = request.query
+    const at = app.now()
+    const answer = await answerCallStatus(app.db, id, request.user.id, { endStatus, now: at, ringSeconds: app.config.calls.ringSeconds })
+    if (answer.closed) await app.realtime.calls.close(id, answer.closed)
+    const file = answer.call.recording_file
+    return ok({ callStatus: answer.callStatus, url: file ? recordingAddress(app.config.secrets.mediaUrlKey, at)(file) : '' })
+  })
   route(app, '/order/index/add', async (request) => {
     const { payType, cid, duid, price, startTime, endTime, weekNum } = request.body
     return ok(await app.payments.createOrder(request.user, { payType, cid, duid, price, startTime, endTime, weekNum }))
