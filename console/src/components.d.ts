@@ -14,6 +14,7 @@ declare module 'vue' {
     AnswerAlerts: typeof import('./components/AnswerAlerts.vue')['default']
     CallDialog: typeof import('./components/CallDialog.vue')['default']
     ConsoleLayout: typeof import('./components/ConsoleLayout.vue')['default']
+    DiaryRangeBar: typeof import('./components/patient/DiaryRangeBar.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElAvatar: typeof import('element-plus/es')['ElAvatar']
